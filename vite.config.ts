@@ -27,7 +27,7 @@ function vantIconFontAsFile(): Plugin {
       const rel = relative(dirname(id), fontFile).replace(/\\/g, '/')
       const src = `src:url("${rel}") format("woff2")`
       // replace the whole src list (data URL + remote fallbacks) by the local file
-      const out = code.replace(/src:url\(data:font\/woff2[^;}]*/, src)
+      const out = code.replace(/src:url\(data:font\/woff2;charset=utf-8;base64,[A-Za-z0-9+/=]+\)[^;}]*/, src)
       return { code: out, map: null }
     },
   }

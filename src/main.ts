@@ -1,0 +1,82 @@
+import { createApp, reactive } from 'vue'
+import { createPinia } from 'pinia'
+import { Capacitor } from '@capacitor/core'
+import App from './App.vue'
+import './styles/base.css'
+import { config, identity } from './config'
+import { ENTRY_PAGE, pageRegistry } from './pages'
+import { createAppEnv, ENV_KEY } from './env'
+import type { PlatformPorts } from './platform/ports'
+import { LocalKeyValueStore } from './platform/capacitor/storage'
+import { fetchHttp } from './platform/capacitor/http'
+import { capacitorSystem } from './platform/capacitor/system'
+import { vantFeedback } from './platform/capacitor/feedback'
+import { nativePayment } from './platform/capacitor/payment'
+import { devPayment } from './platform/dev/devCashier'
+import { syncWebHistory, pageUrlFromHash } from './units/webHistory'
+import { parsePageUrl } from './units/navigator'
+
+const closed = reactive({ value: false })
+const native = Capacitor.isNativePlatform()
+
+const postJson = async (url: string, body: unknown) => {
+  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  return res.json()
+}
+
+const ports: PlatformPorts = {
+  http: fetchHttp,
+  storage: new LocalKeyValueStore('mv:'),
+  deviceStorage: new LocalKeyValueStore('mv-device:'),
+  clock: {
+    now: () => Date.now(),
+    setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+    clearTimeout: (id) => window.clearTimeout(id),
+    setInterval: (fn, ms) => window.setInterval(fn, ms),
+    clearInterval: (id) => window.clearInterval(id),
+  },
+  feedback: vantFeedback,
+  system: capacitorSystem({ onExitWeb: () => { closed.value = true } }),
+  payment: native
+    ? nativePayment
+    : devPayment({
+        base: config.base,
+        post: postJson,
+        sheet: { ask: (info) => import('./platform/dev/cashierSheet').then((m) => m.domCashierSheet.ask(info)) },
+      }),
+  log: (...a) => console.log(...a),
+}
+
+const pinia = createPinia()
+const env = createAppEnv(ports, { config, pages: pageRegistry, entryPath: ENTRY_PAGE, pinia })
+
+ports.log('App Launch', identity.name, identity.versionName)
+ports.system.hideTabBar()
+ports.system.onForeground(() => { ports.system.hideTabBar(); env.nav.appForeground() })
+ports.system.onBackground(() => env.nav.appBackground())
+ports.system.onBackAction(() => { if (env.nav.systemBack() === 'exit') ports.system.exitApp() })
+
+// the entry page, with a linked page pushed over it (so any page can be reloaded or shared)
+const linked = native ? undefined : pageUrlFromHash(location.hash)
+const linkedPath = linked ? parsePageUrl(linked).path : undefined
+const linkedDef = linkedPath ? pageRegistry.get(linkedPath) : undefined
+if (linked && linkedDef?.kind === 'tab') env.nav.reLaunch(linked)
+else {
+  env.nav.reLaunch(ENTRY_PAGE)
+  if (linked && linkedDef && linkedPath !== ENTRY_PAGE) env.nav.push(linked)
+}
+if (!native) syncWebHistory(env.nav)
+
+const app = createApp(App, { closed })
+app.use(pinia)
+app.provide(ENV_KEY, env)
+app.mount('#app')
+
+// the launch screen stays until the entry page has drawn
+const launch = document.getElementById('launch')
+if (launch) {
+  const hide = () => { launch.style.opacity = '0'; setTimeout(() => launch.remove(), 300) }
+  const started = Date.now()
+  const wait = () => (document.querySelector('.page-layer *') || Date.now() - started > 4000 ? hide() : requestAnimationFrame(wait))
+  requestAnimationFrame(wait)
+}

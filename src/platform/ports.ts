@@ -1,0 +1,98 @@
+/**
+ * Everything the app needs from the phone, as small interfaces. Screens and app-wide objects
+ * depend on these only; capacitor/ implements them for the web build and the native shells,
+ * dev/ simulates outside providers, testing/ fakes them.
+ */
+
+export interface HttpRequest {
+  url: string
+  method: string
+  headers: Record<string, string>
+  body: unknown
+  timeout: number
+}
+
+/** A reply of any HTTP status; the body as parsed JSON, or the raw text when it is not JSON. */
+export interface HttpReply { statusCode: number; body: unknown }
+
+/** A transport failure: no reply arrived. */
+export interface TransportFailure { timeout: boolean; message: string }
+
+export interface HttpPort {
+  /**
+   * Sends one request. Resolves with the reply or with a transport failure; a throw (or
+   * rejection) is an unexpected failure of the sending itself.
+   */
+  send(req: HttpRequest): Promise<{ ok: true; reply: HttpReply } | { ok: false; failure: TransportFailure }>
+  /** multipart upload of one file under a field name */
+  upload(req: { url: string; field: string; file: Blob; fileName: string; headers: Record<string, string>; timeout: number }):
+    Promise<{ ok: true; reply: HttpReply } | { ok: false; failure: TransportFailure }>
+}
+
+/** Synchronous key-value storage; values are stored as JSON. */
+export interface KeyValueStore {
+  get<T = unknown>(key: string): T | '' 
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  /** removes every key the app stores (not the device-level settings) */
+  clear(): void
+}
+
+export interface Clock {
+  now(): number
+  setTimeout(fn: () => void, ms: number): number
+  clearTimeout(id: number | undefined): void
+  setInterval(fn: () => void, ms: number): number
+  clearInterval(id: number | undefined): void
+}
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading' | undefined
+
+export interface FeedbackPort {
+  toast(opts: { text: string; icon: ToastIcon; duration: number }): void
+  /** resolves true for the confirm button, false for cancel; rejects when it cannot open */
+  dialog(opts: { title: string; content: string; confirmText: string; cancelText: string; showCancel?: boolean }): Promise<boolean>
+  showLoading(): void
+  hideLoading(): void
+  previewImage(urls: string[], start: number): void
+}
+
+export interface SystemPort {
+  /** the app runtime's version code */
+  versionCode(): Promise<string>
+  /** "android", "ios" or "web" */
+  platformName(): Promise<string>
+  isNative(): boolean
+  exitApp(): void
+  /** the platform tab bar is never shown: the app draws its own */
+  hideTabBar(): void
+  onForeground(fn: () => void): void
+  onBackground(fn: () => void): void
+  /** the hardware / system back action */
+  onBackAction(fn: () => void): void
+  openUrl(url: string): Promise<void>
+  copy(text: string): Promise<void>
+  networkConnected(): Promise<boolean>
+}
+
+export type PayProvider = 'wxpay' | 'alipay'
+
+/** Why an app payment did not succeed. `cancelled` and `request-failed` are told to the user as a cancel. */
+export interface PaymentFailure { kind: 'cancelled' | 'request-failed' | 'other'; errMsg: string }
+
+export interface PaymentPort {
+  /** starts the phone's payment with the provider; resolves on success, rejects with a PaymentFailure */
+  pay(provider: PayProvider, orderInfo: unknown): Promise<unknown>
+}
+
+export interface PlatformPorts {
+  http: HttpPort
+  storage: KeyValueStore
+  /** device-level settings that survive a logout (the accepted privacy prompt) */
+  deviceStorage: KeyValueStore
+  clock: Clock
+  feedback: FeedbackPort
+  system: SystemPort
+  payment: PaymentPort
+  log: (...args: unknown[]) => void
+}

@@ -1,0 +1,199 @@
+import type { AppConfig } from '@/config'
+import type { Clock, FeedbackPort, HttpPort, KeyValueStore, PaymentFailure, PaymentPort, SystemPort } from '@/platform/ports'
+import type { CommonUi } from './commonUi'
+import { wechatPayBridge } from './wechatPay'
+
+export interface ApiEnvelope<T = any> { status: number | string; msg?: string; data?: T }
+
+export interface RequestOptions<T = any> {
+  url: string
+  data?: unknown
+  method?: string
+  /** show the shared loading overlay while this call is open */
+  Loading?: boolean
+  success?: (data: T) => void
+  error?: (result: any) => void
+  /** runs once the reply has been dispatched or the transport failed (no payment or dialog wait) */
+  complete?: () => void
+}
+
+export const REPLY_DELAY_MS = 50
+export const DEFAULT_TIMEOUT_MS = 60000
+export const TEXT_SERVER_TROUBLE = '服务器开小差了，请稍后重试~'
+export const TEXT_TIMEOUT = '网络请求超时，请稍后重试~'
+export const TEXT_PAY_CANCELLED = '用户取消支付'
+export const LOGIN_PAGE = '/pages/AppLogin/AppLogin'
+
+export interface ApiDeps {
+  config: Pick<AppConfig, 'host'>
+  http: HttpPort
+  storage: KeyValueStore
+  feedback: FeedbackPort
+  system: SystemPort
+  payment: PaymentPort
+  clock: Clock
+  ui: Pick<CommonUi, 'toast' | 'go'>
+  log: (...a: unknown[]) => void
+}
+
+/** Thrown by `call` when a request did not succeed; ApiClient has already told the user. */
+export class RequestFailed extends Error {
+  constructor(readonly result: unknown) { super('request failed') }
+}
+
+/**
+ * The one way the app talks to the service. Adds the token and the fixed headers, keeps the
+ * loading overlay over all open calls that asked for it, and dispatches every reply status, so
+ * screens only ever see `data` of a successful reply.
+ */
+export class ApiClient {
+  private version = ''
+  private platform = ''
+  private overlay = 0
+  private loginDialogOpen = false
+
+  constructor(private readonly d: ApiDeps) {
+    // read once; requests sent before the answers arrive carry empty headers
+    d.system.versionCode().then((v) => {
+      this.version = String(v ?? '')
+      d.log('----------手机系统版本号', this.version)
+      return d.system.platformName().then((p) => {
+        this.platform = String(p ?? '')
+        d.log('---手机系统---', this.platform)
+      })
+    }).catch((e) => d.log('system info unavailable', e))
+  }
+
+  /** the number of open calls holding the overlay */
+  get overlayCount(): number { return this.overlay }
+
+  request<T = any>(options: RequestOptions<T>, timeout = DEFAULT_TIMEOUT_MS): Promise<void> {
+    const p = this.send(options, timeout)
+    p.catch(() => {}) // the unexpected-failure path ends the call in a failure nobody waits for
+    return p
+  }
+
+  /** Promise form for screens that chain calls: resolves with `data`, rejects with RequestFailed. */
+  call<T = any>(url: string, data?: unknown, opts: { Loading?: boolean } = {}): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      let settled = false
+      this.request<T>({
+        url, data, Loading: opts.Loading,
+        success: (d) => { settled = true; resolve(d) },
+        error: (e) => { if (!settled) { settled = true; reject(new RequestFailed(e)) } },
+        complete: () => { if (!settled) { settled = true; reject(new RequestFailed(undefined)) } },
+      })
+    })
+  }
+
+  private headers(): Record<string, string> {
+    const h: Record<string, string> = { 'content-type': 'application/json' }
+    const token = this.d.storage.get<string>('token')
+    if (token) h.token = String(token)
+    h.type = '2'
+    h.version = this.version
+    h.platform = this.platform
+    return h
+  }
+
+  private async send<T>(o: RequestOptions<T>, timeout: number): Promise<void> {
+    const { d } = this
+    const url = d.config.host + o.url
+    const headers = this.headers()
+    if (o.Loading) this.hold()
+    let outcome: Awaited<ReturnType<HttpPort['send']>>
+    try {
+      outcome = await d.http.send({ url, method: o.method ?? 'POST', headers, body: o.data ?? '', timeout })
+    } catch (e) {
+      if (o.Loading) this.release()
+      d.clock.setTimeout(() => { d.ui.toast(TEXT_SERVER_TROUBLE, 'none'); o.complete?.() }, REPLY_DELAY_MS)
+      throw new Error('网络请求失败: ' + (e instanceof Error ? e.message : String(e)))
+    }
+    if (o.Loading) this.release()
+    if (!outcome.ok) {
+      d.ui.toast(outcome.failure.timeout ? TEXT_TIMEOUT : outcome.failure.message)
+      o.complete?.()
+      return
+    }
+    const body = outcome.reply.body
+    await new Promise<void>((r) => d.clock.setTimeout(r, REPLY_DELAY_MS))
+    this.dispatch(body, o)
+    o.complete?.()
+  }
+
+  private hold() {
+    this.overlay += 1
+    if (this.overlay === 1) this.d.feedback.showLoading()
+  }
+
+  private release() {
+    this.overlay = Math.max(0, this.overlay - 1)
+    if (this.overlay === 0) this.d.feedback.hideLoading()
+  }
+
+  private dispatch<T>(body: unknown, o: RequestOptions<T>) {
+    const { d } = this
+    const env = (body !== null && typeof body === 'object' ? body : {}) as ApiEnvelope
+    const status = env.status === undefined || env.status === null || env.status === '' ? NaN : Number(env.status)
+    switch (status) {
+      case 1:
+        o.success?.(env.data as T)
+        return
+      case 201:
+        d.feedback.dialog({ title: '未绑定手机号', content: env.msg || '请绑定手机号后操作', confirmText: '前往', cancelText: '取消' })
+          .then((go) => { if (!go) o.error?.(env.data) }, (e) => d.log('dialog failed', e))
+        return
+      case 300:
+        d.log('小程序拉取支付')
+        return
+      case 2001:
+        d.log('APP微信拉取支付')
+        void wechatPayBridge(d, env as ApiEnvelope & Record<string, unknown>, (data) => o.success?.(data as T), (failure) => {
+          const f = failure as Partial<PaymentFailure> | undefined
+          if (!f || f.kind === 'cancelled' || f.kind === 'request-failed') d.ui.toast(TEXT_PAY_CANCELLED, 'none')
+          else d.ui.toast(String(f.errMsg ?? TEXT_PAY_CANCELLED))
+          o.error?.(failure)
+        })
+        return
+      case 2002: {
+        d.log('APP支付宝拉取支付')
+        const orderInfo = (env.data as { jsConfig?: unknown } | undefined)?.jsConfig
+        d.payment.pay('alipay', orderInfo).then(
+          () => o.success?.(env.data as T),
+          () => { d.ui.toast(TEXT_PAY_CANCELLED, 'none'); o.error?.(env) },
+        )
+        return
+      }
+      case -1:
+      case -3:
+        d.storage.remove('token')
+        d.storage.remove('user')
+        this.offerLogin(() => o.error?.(env.data))
+        return
+      default:
+        d.ui.toast(env.msg || TEXT_SERVER_TROUBLE, 'none')
+        o.error?.(body)
+    }
+  }
+
+  private offerLogin(onCancel: () => void) {
+    if (this.loginDialogOpen) return
+    this.loginDialogOpen = true
+    let opened: Promise<boolean>
+    try {
+      opened = this.d.feedback.dialog({ title: '未登录', content: '用户未登录，请前往登录', confirmText: '前往', cancelText: '取消' })
+    } catch (e) {
+      this.loginDialogOpen = false
+      this.d.log('dialog failed', e)
+      return
+    }
+    opened.then(
+      (go) => {
+        this.loginDialogOpen = false
+        if (go) this.d.ui.go(LOGIN_PAGE)
+        else onCancel()
+      },
+      (e) => { this.loginDialogOpen = false; this.d.log('dialog failed', e) },
+    )
+  }
+}
