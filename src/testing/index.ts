@@ -1,0 +1,245 @@
+/**
+ * The test kit: every port faked in memory, so a screen or an app-wide object can be built and
+ * driven in a line or two. Timers are the test runner's fake timers (vi.useFakeTimers()).
+ */
+import { createPinia, setActivePinia } from 'pinia'
+import type { Clock, FeedbackPort, HttpPort, HttpReply, KeyValueStore, PaymentFailure, PaymentPort, PayProvider, PlatformPorts, SystemPort, ToastIcon, TransportFailure } from '@/platform/ports'
+import { createAppEnv, pageContext, type AppEnv, type PageContext } from '@/env'
+import { makeConfig } from '@/config'
+import { PAGE_TABLE, ENTRY_PAGE } from '@/pages'
+import type { PageDef, PageEntry, PageHooks, Query } from '@/units/navigator'
+import type { ApiEnvelope } from '@/units/request'
+
+// ---------- storage ----------
+
+export class MemoryStore implements KeyValueStore {
+  readonly data = new Map<string, string>()
+  constructor(initial: Record<string, unknown> = {}) { for (const [k, v] of Object.entries(initial)) this.set(k, v) }
+  get<T = unknown>(key: string): T | '' { const raw = this.data.get(key); return raw === undefined ? '' : (JSON.parse(raw) as T) }
+  set(key: string, value: unknown) { this.data.set(key, JSON.stringify(value)) }
+  remove(key: string) { this.data.delete(key) }
+  clear() { this.data.clear() }
+}
+
+// ---------- clock ----------
+
+/** A clock over the global timers, so vi.useFakeTimers() drives it. */
+export const runnerClock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number,
+  clearTimeout: (id) => clearTimeout(id as unknown as ReturnType<typeof setTimeout>),
+  setInterval: (fn, ms) => setInterval(fn, ms) as unknown as number,
+  clearInterval: (id) => clearInterval(id as unknown as ReturnType<typeof setInterval>),
+}
+
+// ---------- HTTP ----------
+
+export type Scripted =
+  | { kind: 'reply'; body: unknown; statusCode?: number }
+  | { kind: 'timeout' }
+  | { kind: 'transport'; message: string }
+  | { kind: 'throw'; message: string }
+  | { kind: 'hold' }
+
+export interface SentRequest { url: string; op: string; headers: Record<string, string>; body: unknown; timeout: number }
+
+type Answer = Scripted | ((req: SentRequest) => Scripted)
+
+/** A scripted transport: answers by operation name, in the order the script was given. */
+export class FakeHttp implements HttpPort {
+  readonly sent: SentRequest[] = []
+  private scripts = new Map<string, Answer[]>()
+  private fallback = new Map<string, Answer>()
+  private held: { req: SentRequest; resolve: (s: Scripted) => void }[] = []
+
+  constructor(private readonly host = 'http://svc.test/api/') {}
+
+  /** answer the next call of `op` (queued); `always` answers every call */
+  on(op: string, answer: Answer, opts: { always?: boolean } = {}): this {
+    if (opts.always) this.fallback.set(op, answer)
+    else this.scripts.set(op, [...(this.scripts.get(op) ?? []), answer])
+    return this
+  }
+  /** a successful envelope with `data` */
+  ok(op: string, data: unknown, opts?: { always?: boolean }): this { return this.on(op, reply({ status: 1, msg: '', data }), opts) }
+  /** any envelope */
+  envelope(op: string, env: Partial<ApiEnvelope>, opts?: { always?: boolean }): this { return this.on(op, reply(env), opts) }
+
+  calls(op: string): SentRequest[] { return this.sent.filter((r) => r.op === op) }
+  last(op: string): SentRequest | undefined { return this.calls(op).at(-1) }
+
+  /** answers the oldest held request of `op` */
+  release(op: string, answer: Scripted): void {
+    const i = this.held.findIndex((h) => h.req.op === op)
+    if (i < 0) throw new Error(`no held request for ${op}`)
+    const [h] = this.held.splice(i, 1)
+    h.resolve(answer)
+  }
+
+  async send(req: Parameters<HttpPort['send']>[0]) {
+    const op = req.url.startsWith(this.host) ? req.url.slice(this.host.length) : req.url
+    const sent: SentRequest = { url: req.url, op, headers: { ...req.headers }, body: req.body, timeout: req.timeout }
+    this.sent.push(sent)
+    const queue = this.scripts.get(op)
+    const answer = queue?.length ? queue.shift()! : this.fallback.get(op)
+    if (!answer) throw new Error(`FakeHttp: no answer scripted for "${op}"`)
+    let s = typeof answer === 'function' ? answer(sent) : answer
+    if (s.kind === 'hold') s = await new Promise<Scripted>((resolve) => this.held.push({ req: sent, resolve }))
+    return this.settle(s)
+  }
+
+  async upload(req: Parameters<HttpPort['upload']>[0]) {
+    const op = req.url.startsWith(this.host) ? req.url.slice(this.host.length) : req.url
+    const sent: SentRequest = { url: req.url, op, headers: { ...req.headers }, body: { field: req.field, fileName: req.fileName }, timeout: req.timeout }
+    this.sent.push(sent)
+    const queue = this.scripts.get(op)
+    const answer = queue?.length ? queue.shift()! : this.fallback.get(op)
+    if (!answer) throw new Error(`FakeHttp: no answer scripted for "${op}"`)
+    return this.settle(typeof answer === 'function' ? answer(sent) : answer)
+  }
+
+  private settle(s: Scripted): { ok: true; reply: HttpReply } | { ok: false; failure: TransportFailure } {
+    switch (s.kind) {
+      case 'reply': return { ok: true, reply: { statusCode: s.statusCode ?? 200, body: s.body } }
+      case 'timeout': return { ok: false, failure: { timeout: true, message: 'timeout' } }
+      case 'transport': return { ok: false, failure: { timeout: false, message: s.message } }
+      case 'throw': throw new Error(s.message)
+      default: throw new Error('unexpected script')
+    }
+  }
+}
+
+export const reply = (body: unknown, statusCode = 200): Scripted => ({ kind: 'reply', body, statusCode })
+export const timeout = (): Scripted => ({ kind: 'timeout' })
+export const transportError = (message: string): Scripted => ({ kind: 'transport', message })
+export const throws = (message: string): Scripted => ({ kind: 'throw', message })
+export const hold = (): Scripted => ({ kind: 'hold' })
+
+// ---------- feedback ----------
+
+export interface OpenDialog { title: string; content: string; confirmText: string; cancelText: string; answer(confirm: boolean): void }
+
+/** Records toasts, dialogs and the overlay; dialogs wait until the test answers them. */
+export class RecordingFeedback implements FeedbackPort {
+  readonly toasts: { text: string; icon: ToastIcon; duration: number }[] = []
+  readonly dialogs: OpenDialog[] = []
+  readonly overlayLog: ('show' | 'hide')[] = []
+  readonly previews: string[][] = []
+  overlay = false
+  failDialogs = false
+
+  toast(t: { text: string; icon: ToastIcon; duration: number }) { this.toasts.push(t) }
+  dialog(o: { title: string; content: string; confirmText: string; cancelText: string }): Promise<boolean> {
+    if (this.failDialogs) return Promise.reject(new Error('dialog unavailable'))
+    return new Promise<boolean>((resolve) => {
+      const d: OpenDialog = { ...o, answer: (c) => { this.dialogs.splice(this.dialogs.indexOf(d), 1); resolve(c) } }
+      this.dialogs.push(d)
+    })
+  }
+  showLoading() { this.overlay = true; this.overlayLog.push('show') }
+  hideLoading() { this.overlay = false; this.overlayLog.push('hide') }
+  previewImage(urls: string[]) { this.previews.push(urls) }
+  get texts(): string[] { return this.toasts.map((t) => t.text) }
+}
+
+// ---------- system and payment ----------
+
+export class FakeSystem implements SystemPort {
+  exited = 0
+  copied: string[] = []
+  opened: string[] = []
+  connected = true
+  tabBarHidden = 0
+  private version: Promise<string>
+  private platform: Promise<string>
+  constructor(opts: { version?: Promise<string> | string; platform?: Promise<string> | string } = {}) {
+    this.version = Promise.resolve(opts.version ?? '101')
+    this.platform = Promise.resolve(opts.platform ?? 'android')
+  }
+  versionCode() { return this.version }
+  platformName() { return this.platform }
+  isNative() { return false }
+  exitApp() { this.exited++ }
+  hideTabBar() { this.tabBarHidden++ }
+  onForeground() {}
+  onBackground() {}
+  onBackAction() {}
+  async openUrl(url: string) { this.opened.push(url) }
+  async copy(text: string) { this.copied.push(text) }
+  async networkConnected() { return this.connected }
+}
+
+/** Payments answered by the test: success, or a failure of a given kind. */
+export class FakePayment implements PaymentPort {
+  readonly calls: { provider: PayProvider; orderInfo: unknown }[] = []
+  outcome: { ok: true } | { ok: false; failure: PaymentFailure } = { ok: true }
+  async pay(provider: PayProvider, orderInfo: unknown) {
+    this.calls.push({ provider, orderInfo })
+    if (this.outcome.ok) return { errMsg: 'requestPayment:ok' }
+    throw this.outcome.failure
+  }
+  succeed() { this.outcome = { ok: true } }
+  fail(kind: PaymentFailure['kind'], errMsg = kind === 'cancelled' ? 'requestPayment:fail cancel' : 'requestPayment:fail') {
+    this.outcome = { ok: false, failure: { kind, errMsg } }
+  }
+}
+
+// ---------- the environment ----------
+
+export const TEST_CONFIG = makeConfig({ VITE_MORVANE_BASE: 'http://svc.test', VITE_MORVANE_ASSET_HOST: 'http://cdn.test/static/' }, 'http://app.test')
+
+/** A registry with every page of the app; no view is ever loaded in these tests. */
+export function testRegistry(): Map<string, PageDef> {
+  const map = new Map<string, PageDef>()
+  for (const [path, title, kind] of PAGE_TABLE) map.set(path, { path, title, kind, built: false, load: async () => ({}) as never })
+  return map
+}
+
+export interface TestKit {
+  env: AppEnv
+  http: FakeHttp
+  feedback: RecordingFeedback
+  storage: MemoryStore
+  device: MemoryStore
+  system: FakeSystem
+  payment: FakePayment
+  logs: unknown[][]
+}
+
+export function createTestKit(opts: { storage?: Record<string, unknown>; system?: FakeSystem } = {}): TestKit {
+  const http = new FakeHttp(TEST_CONFIG.host)
+  const feedback = new RecordingFeedback()
+  const storage = new MemoryStore(opts.storage)
+  const device = new MemoryStore()
+  const system = opts.system ?? new FakeSystem()
+  const payment = new FakePayment()
+  const logs: unknown[][] = []
+  const ports: PlatformPorts = { http, storage, deviceStorage: device, clock: runnerClock, feedback, system, payment, log: (...a) => logs.push(a) }
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const env = createAppEnv(ports, { config: TEST_CONFIG, pages: testRegistry(), entryPath: ENTRY_PAGE, pinia })
+  return { env, http, feedback, storage, device, system, payment, logs }
+}
+
+/**
+ * Opens a page on the kit's page stack and builds its screen on the page's context, as the view
+ * would: `const { screen } = openScreen(kit, 'pages/x/y?id=3', createY)`.
+ */
+export function openScreen<S extends PageHooks>(
+  kit: TestKit,
+  url: string,
+  factory: (env: AppEnv, query: Query, page: PageContext) => S,
+  opts: { events?: Record<string, (...a: any[]) => void> } = {},
+): { screen: S; page: PageContext; entry: PageEntry } {
+  const nav = kit.env.nav
+  if (nav.isTabPage(url)) nav.reLaunch(url)
+  else {
+    if (!nav.length) nav.reLaunch(ENTRY_PAGE)
+    nav.push(url, opts)
+  }
+  const entry = nav.top!
+  const page = pageContext(kit.env, entry)
+  const screen = factory(page.env, page.query, page)
+  page.bind(screen)
+  return { screen, page, entry }
+}
