@@ -13,6 +13,9 @@ import { capacitorSystem } from './platform/capacitor/system'
 import { vantFeedback } from './platform/capacitor/feedback'
 import { nativePayment } from './platform/capacitor/payment'
 import { devPayment } from './platform/dev/devCashier'
+import { devWechatAuth } from './platform/dev/devWechat'
+import { nativeWechatAuth } from './platform/capacitor/wechatAuth'
+import { browserMedia } from './platform/capacitor/media'
 import { syncWebHistory, pageUrlFromHash } from './units/webHistory'
 import { parsePageUrl } from './units/navigator'
 
@@ -44,6 +47,14 @@ const ports: PlatformPorts = {
         post: postJson,
         sheet: { ask: (info) => import('./platform/dev/cashierSheet').then((m) => m.domCashierSheet.ask(info)) },
       }),
+  wechatAuth: native
+    ? nativeWechatAuth
+    : devWechatAuth({
+        base: config.base,
+        post: postJson,
+        confirm: (text) => vantFeedback.dialog({ title: '模拟微信授权', content: text, confirmText: '继续', cancelText: '取消' }),
+      }),
+  media: browserMedia,
   log: (...a) => console.log(...a),
 }
 

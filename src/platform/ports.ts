@@ -85,6 +85,28 @@ export interface PaymentPort {
   pay(provider: PayProvider, orderInfo: unknown): Promise<unknown>
 }
 
+/** WeChat sign-in: asks the WeChat app for an authorisation code. */
+export interface WechatAuthPort {
+  /** resolves with the code; rejects with a message when the user refuses or WeChat is missing */
+  authorize(): Promise<{ code: string }>
+}
+
+export interface AudioHandle {
+  play(): void
+  stop(): void
+  /** releases the player; it cannot be played again */
+  destroy(): void
+}
+
+export interface MediaPort {
+  /**
+   * Downloads a file to a temporary place and answers an address the app can play or show.
+   * Rejects when the download fails; callers then use the original address.
+   */
+  download(url: string, onProgress?: (percent: number) => void): Promise<string>
+  audio(src: string): AudioHandle
+}
+
 export interface PlatformPorts {
   http: HttpPort
   storage: KeyValueStore
@@ -94,5 +116,7 @@ export interface PlatformPorts {
   feedback: FeedbackPort
   system: SystemPort
   payment: PaymentPort
+  wechatAuth: WechatAuthPort
+  media: MediaPort
   log: (...args: unknown[]) => void
 }

@@ -3,7 +3,7 @@
  * driven in a line or two. Timers are the test runner's fake timers (vi.useFakeTimers()).
  */
 import { createPinia, setActivePinia } from 'pinia'
-import type { Clock, FeedbackPort, HttpPort, HttpReply, KeyValueStore, PaymentFailure, PaymentPort, PayProvider, PlatformPorts, SystemPort, ToastIcon, TransportFailure } from '@/platform/ports'
+import type { AudioHandle, MediaPort, WechatAuthPort, Clock, FeedbackPort, HttpPort, HttpReply, KeyValueStore, PaymentFailure, PaymentPort, PayProvider, PlatformPorts, SystemPort, ToastIcon, TransportFailure } from '@/platform/ports'
 import { createAppEnv, pageContext, type AppEnv, type PageContext } from '@/env'
 import { makeConfig } from '@/config'
 import { PAGE_TABLE, ENTRY_PAGE } from '@/pages'
@@ -184,6 +184,35 @@ export class FakePayment implements PaymentPort {
   }
 }
 
+/** WeChat sign-in answered by the test. */
+export class FakeWechatAuth implements WechatAuthPort {
+  calls = 0
+  code: string | null = 'wx-code-1'
+  async authorize() {
+    this.calls++
+    if (this.code === null) throw new Error('用户取消授权')
+    return { code: this.code }
+  }
+}
+
+/** Downloads answered from a table (missing → failure); sound players that record what they did. */
+export class FakeMedia implements MediaPort {
+  readonly downloads: string[] = []
+  readonly files = new Map<string, string>()
+  readonly players: { src: string; log: string[] }[] = []
+  async download(url: string) {
+    this.downloads.push(url)
+    const f = this.files.get(url)
+    if (!f) throw new Error('download failed')
+    return f
+  }
+  audio(src: string): AudioHandle {
+    const p = { src, log: [] as string[] }
+    this.players.push(p)
+    return { play: () => p.log.push('play'), stop: () => p.log.push('stop'), destroy: () => p.log.push('destroy') }
+  }
+}
+
 // ---------- the environment ----------
 
 export const TEST_CONFIG = makeConfig({ VITE_MORVANE_BASE: 'http://svc.test', VITE_MORVANE_ASSET_HOST: 'http://cdn.test/static/' }, 'http://app.test')
@@ -203,6 +232,8 @@ export interface TestKit {
   device: MemoryStore
   system: FakeSystem
   payment: FakePayment
+  wechat: FakeWechatAuth
+  media: FakeMedia
   logs: unknown[][]
 }
 
@@ -213,12 +244,14 @@ export function createTestKit(opts: { storage?: Record<string, unknown>; system?
   const device = new MemoryStore()
   const system = opts.system ?? new FakeSystem()
   const payment = new FakePayment()
+  const wechat = new FakeWechatAuth()
+  const media = new FakeMedia()
   const logs: unknown[][] = []
-  const ports: PlatformPorts = { http, storage, deviceStorage: device, clock: runnerClock, feedback, system, payment, log: (...a) => logs.push(a) }
+  const ports: PlatformPorts = { http, storage, deviceStorage: device, clock: runnerClock, feedback, system, payment, wechatAuth: wechat, media, log: (...a) => logs.push(a) }
   const pinia = createPinia()
   setActivePinia(pinia)
   const env = createAppEnv(ports, { config: TEST_CONFIG, pages: testRegistry(), entryPath: ENTRY_PAGE, pinia })
-  return { env, http, feedback, storage, device, system, payment, logs }
+  return { env, http, feedback, storage, device, system, payment, wechat, media, logs }
 }
 
 /**
