@@ -37,7 +37,7 @@ export default defineConfig({
   plugins: [
     vantIconFontAsFile(),
     vue(),
-    Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
+    Components({ resolvers: [VantResolver()], dts: false }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', cssCodeSplit: true, assetsInlineLimit: 2048 },
