@@ -1,0 +1,90 @@
+/**
+ * The development asset host: every asset key the app names, under /static/static/ (pictures,
+ * sounds, the video) and /static/static/tabbar/ (tab bar), plus the seed pictures of pools,
+ * prizes and banners under /static/pic/, drawn from the database rows they belong to.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { existsSync, readFileSync } from 'node:fs'
+import { PICTURES, bannerPicture, contactPicture, poolPicture, prizePicture, type Level } from './catalog.ts'
+import { ensureVideo, openSound, spinSound, videoPath } from './media.ts'
+
+const SVG = 'image/svg+xml; charset=utf-8'
+
+/** Answers bytes with byte-range support (media elements ask for ranges). */
+export function sendBytes(req: FastifyRequest, reply: FastifyReply, buf: Buffer, type: string, cache = 'public, max-age=3600') {
+  reply.header('content-type', type).header('accept-ranges', 'bytes').header('cache-control', cache)
+  const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ''))
+  if (range && (range[1] || range[2])) {
+    let start = range[1] ? Number(range[1]) : buf.length - Number(range[2])
+    let end = range[1] && range[2] ? Number(range[2]) : buf.length - 1
+    start = Math.max(0, start); end = Math.min(buf.length - 1, end)
+    if (start > end) return reply.code(416).header('content-range', `bytes */${buf.length}`).send()
+    return reply.code(206).header('content-range', `bytes ${start}-${end}/${buf.length}`).send(buf.subarray(start, end + 1))
+  }
+  return reply.send(buf)
+}
+
+/** Asset keys the app may ask for with or without the asset folder's own "static/" prefix. */
+function candidates(rest: string): string[] {
+  const out = [rest]
+  let r = rest
+  while (r.startsWith('static/')) { r = r.slice(7); out.push(r) }
+  out.push('static/' + rest)
+  return out
+}
+
+export function registerAssetHost(app: FastifyInstance) {
+  const { dataDir, db } = app.morvane
+  const rendered = new Map<string, Buffer>()
+  const picture = (key: string): Buffer | undefined => {
+    let b = rendered.get(key)
+    if (!b && PICTURES[key]) { b = Buffer.from(PICTURES[key](), 'utf8'); rendered.set(key, b) }
+    return b
+  }
+  const sounds = { 'music/zhuan.mp3': spinSound(), 'music/kai.mp3': openSound() } as Record<string, Buffer>
+
+  let video: Buffer | undefined
+  const loadVideo = () => {
+    const p = videoPath(dataDir)
+    if (!video && existsSync(p)) video = readFileSync(p)
+    return video
+  }
+  // made once per data folder in the background; until then (or without ffmpeg) the chime stands in
+  app.addHook('onReady', async () => {
+    void ensureVideo(dataDir).then((p) => { if (p) loadVideo() }).catch(() => undefined)
+  })
+
+  app.get('/static/pic/:kind/:file', async (req, reply) => {
+    const { kind, file } = req.params as { kind: string; file: string }
+    const id = Number(/^(\d+)\.png$/.exec(file)?.[1])
+    if (kind === 'misc' && file === 'kefu.png') return sendBytes(req, reply, Buffer.from(contactPicture()), SVG)
+    if (!Number.isSafeInteger(id)) return reply.code(404).send('not found')
+    let body: string | undefined
+    if (kind === 'prize') {
+      const r = db.prepare('SELECT title, level FROM prizes WHERE id = ?').get(id) as { title: string; level: Level } | undefined
+      if (r) body = prizePicture(id, r.title, r.level)
+    } else if (kind === 'pool') {
+      const r = db.prepare('SELECT title, goods_type FROM pools WHERE id = ?').get(id) as { title: string; goods_type: number } | undefined
+      if (r) body = poolPicture(id, r.title, r.goods_type)
+    } else if (kind === 'advert') {
+      const r = db.prepare('SELECT title FROM adverts WHERE id = ?').get(id) as { title: string } | undefined
+      if (r) { const [t, s = ''] = r.title.split('|'); body = bannerPicture(id, t, s) }
+    }
+    if (!body) return reply.code(404).send('not found')
+    return sendBytes(req, reply, Buffer.from(body), SVG)
+  })
+
+  app.get('/static/*', async (req, reply) => {
+    const rest = decodeURIComponent((req.params as { '*': string })['*'] ?? '')
+    for (const key of candidates(rest)) {
+      if (sounds[key]) return sendBytes(req, reply, sounds[key], 'audio/wav')
+      if (key === 'img/chou.mp4') {
+        const v = loadVideo()
+        return v ? sendBytes(req, reply, v, 'video/mp4') : sendBytes(req, reply, sounds['music/kai.mp3'], 'audio/wav', 'no-cache')
+      }
+      const pic = picture(key)
+      if (pic) return sendBytes(req, reply, pic, SVG)
+    }
+    return reply.code(404).header('content-type', 'text/plain; charset=utf-8').send('asset not found: ' + rest)
+  })
+}

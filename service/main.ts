@@ -1,0 +1,24 @@
+/** Starts the reference service from the environment (see README.md in this folder). */
+import { buildService } from './server.ts'
+
+export const flag = (v: string | undefined) => v === '1' || v?.toLowerCase() === 'true'
+
+export async function startFromEnv(extra: { appDir?: string; devDefault?: boolean } = {}) {
+  const env = process.env
+  const port = Number(env.MORVANE_PORT ?? 8787)
+  const dev = env.MORVANE_DEV === undefined ? !!extra.devDefault : flag(env.MORVANE_DEV)
+  const db = env.MORVANE_DB || 'data/morvane.db'
+  const app = await buildService({
+    db, dev, smsCode: env.MORVANE_SMS_CODE || undefined, log: true, appDir: extra.appDir,
+    dataDir: env.MORVANE_DATA_DIR || undefined, publicUrl: env.MORVANE_PUBLIC_URL || undefined,
+  })
+  await app.listen({ port, host: env.MORVANE_HOST ?? '0.0.0.0' })
+  for (const sig of ['SIGINT', 'SIGTERM'] as const) process.once(sig, () => { void app.close().then(() => process.exit(0)) })
+  return { app, port, dev, db }
+}
+
+if (import.meta.url === `file://${process.argv[1]}` || process.argv[1]?.endsWith('service/main.ts')) {
+  startFromEnv().then(({ port, dev, db }) => {
+    console.log(`Morvane service on http://localhost:${port}/api/ (database ${db}${dev ? ', dev mode' : ''})`)
+  }).catch((err) => { console.error(err); process.exit(1) })
+}

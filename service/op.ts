@@ -1,0 +1,251 @@
+/**
+ * The one way to add a service operation.
+ *
+ *   op(app, 'draw', { type: int({ min: 1 }), page: int({ min: 1 }) }, { auth: false }, (ctx) => {
+ *     return paged(ctx.db, 'SELECT … WHERE type_id = @type', { type: ctx.body.type }, ctx.body.page)
+ *   })
+ *
+ * registers POST /api/draw. The body is checked against the field table before the handler
+ * runs; every answer is an envelope with HTTP 200:
+ *   handler returns data          → { status: 1, msg: '', data }
+ *   handler throws Refusal(msg)   → { status: 0, msg, data: '' }   (or the Refusal's own status)
+ *   auth and no/unknown token     → { status: -1, msg: '请先登录', data: '' }
+ *   bad field / malformed body    → { status: 0, msg: '<what is wrong>', data: '' }
+ *   anything unexpected           → logged, { status: 0, msg: '服务器开小差了，请稍后重试~' }
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Database } from 'better-sqlite3'
+import { userByToken, type UserRow } from './db/users.ts'
+
+export interface Envelope { status: number; msg: string; data: unknown }
+
+export const ok = (data: unknown): Envelope => ({ status: 1, msg: '', data: data ?? '' })
+export const refuse = (msg: string, status = 0, data: unknown = ''): Envelope => ({ status, msg, data })
+
+/** A refusal the user reads. Throw it from any handler or rule. */
+export class Refusal extends Error {
+  constructor(msg: string, readonly status = 0, readonly data: unknown = '') {
+    super(msg)
+    this.name = 'Refusal'
+  }
+}
+
+export const NOT_LOGGED_IN = '请先登录'
+export const GENERIC_FAILURE = '服务器开小差了，请稍后重试~'
+
+// ---------------------------------------------------------------------------------------------
+// Field checks
+
+export interface Field<T> {
+  readonly optional: boolean
+  /** turns the raw value into T or throws a Refusal naming the field */
+  parse(raw: unknown, label: string): T
+  readonly label?: string
+}
+
+interface Common { optional?: boolean; label?: string }
+
+const bad = (label: string) => new Refusal(`参数${label}格式不正确`)
+
+/** Whole number; numeric text ("3") is accepted, as phones send both. */
+export function int(o: Common & { min?: number; max?: number } = {}): Field<number> {
+  return {
+    optional: !!o.optional, label: o.label,
+    parse(raw, label) {
+      const n = typeof raw === 'number' ? raw
+        : typeof raw === 'string' && /^\s*-?\d+\s*$/.test(raw) ? Number(raw) : NaN
+      if (!Number.isSafeInteger(n)) throw bad(label)
+      if (o.min !== undefined && n < o.min) throw new Refusal(`参数${label}超出范围`)
+      if (o.max !== undefined && n > o.max) throw new Refusal(`参数${label}超出范围`)
+      return n
+    },
+  }
+}
+
+/** Decimal number (money in yuan). */
+export function num(o: Common & { min?: number; max?: number } = {}): Field<number> {
+  return {
+    optional: !!o.optional, label: o.label,
+    parse(raw, label) {
+      const n = typeof raw === 'number' ? raw
+        : typeof raw === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(raw) ? Number(raw) : NaN
+      if (!Number.isFinite(n)) throw bad(label)
+      if (o.min !== undefined && n < o.min) throw new Refusal(`参数${label}超出范围`)
+      if (o.max !== undefined && n > o.max) throw new Refusal(`参数${label}超出范围`)
+      return n
+    },
+  }
+}
+
+/** Text, trimmed. Numbers are taken as their text (ids typed as numbers). */
+export function str(o: Common & { min?: number; max?: number; pattern?: RegExp; message?: string } = {}): Field<string> {
+  return {
+    optional: !!o.optional, label: o.label,
+    parse(raw, label) {
+      if (typeof raw === 'number' && Number.isFinite(raw)) raw = String(raw)
+      if (typeof raw !== 'string') throw bad(label)
+      const s = raw.trim()
+      if (o.min !== undefined && s.length < o.min) throw new Refusal(o.message ?? `参数${label}不能为空`)
+      if (o.max !== undefined && s.length > o.max) throw new Refusal(o.message ?? `参数${label}过长`)
+      if (o.pattern && !o.pattern.test(s)) throw new Refusal(o.message ?? `参数${label}格式不正确`)
+      return s
+    },
+  }
+}
+
+/** One of a fixed set of values (compared as text, answered as the listed value). */
+export function oneOf<T extends string | number>(values: readonly T[], o: Common = {}): Field<T> {
+  return {
+    optional: !!o.optional, label: o.label,
+    parse(raw, label) {
+      const hit = values.find((v) => String(v) === String(raw).trim())
+      if (hit === undefined || (typeof raw !== 'string' && typeof raw !== 'number')) throw bad(label)
+      return hit
+    },
+  }
+}
+
+/** Chinese mainland mobile number, 11 digits starting with 1. */
+export const mobile = (o: Common = {}) =>
+  str({ ...o, pattern: /^1[3-9]\d{9}$/, message: '手机号格式不正确' })
+
+export type Schema = Record<string, Field<unknown>>
+type Infer<S extends Schema> = {
+  [K in keyof S]: S[K] extends Field<infer T> ? (S[K]['optional'] extends true ? T | undefined : T) : never
+}
+
+/**
+ * Checks a body against a schema. Absent, null and "" count as missing: a required field
+ * refuses, an optional one comes out undefined.
+ */
+export function checkBody<S extends Schema>(schema: S, body: Record<string, unknown>): Infer<S> {
+  const out: Record<string, unknown> = {}
+  for (const [name, field] of Object.entries(schema)) {
+    const label = field.label ?? name
+    const raw = body[name]
+    if (raw === undefined || raw === null || raw === '') {
+      if (!field.optional) throw new Refusal(`缺少参数${label}`)
+      out[name] = undefined
+      continue
+    }
+    out[name] = field.parse(raw, label)
+  }
+  return out as Infer<S>
+}
+
+// ---------------------------------------------------------------------------------------------
+// Registration
+
+export interface ServiceState {
+  db: Database
+  dev: boolean
+  /** the service's clock; tests move it */
+  now: () => number
+  /** fixed SMS code for tests, when set */
+  smsCode?: string
+  dataDir: string
+  /** overrides the address the service calls itself in replies (else taken from the request) */
+  publicUrl?: string
+}
+
+export interface OpContext<B> {
+  body: B
+  db: Database
+  state: ServiceState
+  /** the signed-in user, or null (never null on an `auth: true` operation) */
+  user: UserRow | null
+  /** the signed-in user on an `auth: true` operation */
+  me: UserRow
+  req: FastifyRequest
+  now: () => number
+  /** "/static/x.png" → "http://host:port/static/x.png"; full addresses pass through */
+  abs: (path: string) => string
+}
+
+export interface OpOptions {
+  /** true: refuse with -1 without a valid token; 'optional': read the user when a token is sent */
+  auth?: boolean | 'optional'
+}
+
+declare module 'fastify' {
+  interface FastifyInstance { morvane: ServiceState }
+}
+
+export function origin(req: FastifyRequest, state: ServiceState): string {
+  if (state.publicUrl) return state.publicUrl.replace(/\/+$/, '')
+  const host = req.headers['x-forwarded-host'] ?? req.headers.host ?? 'localhost'
+  const proto = (req.headers['x-forwarded-proto'] as string | undefined) ?? req.protocol ?? 'http'
+  return `${proto}://${host}`
+}
+
+export function absUrl(req: FastifyRequest, state: ServiceState, path: string): string {
+  if (!path || /^(https?:|data:|blob:)/.test(path)) return path
+  return origin(req, state) + (path.startsWith('/') ? path : '/' + path)
+}
+
+/** Turns the raw request body (kept as text by the server's parser) into a record, or refuses. */
+export function bodyRecord(req: FastifyRequest): Record<string, unknown> {
+  const raw = req.body
+  if (raw === undefined || raw === null) return {}
+  if (typeof raw === 'object' && !Buffer.isBuffer(raw)) {
+    if (Array.isArray(raw)) throw new Refusal('请求格式不正确')
+    return raw as Record<string, unknown>
+  }
+  if ((req as FastifyRequest & { morvaneWrongType?: boolean }).morvaneWrongType) {
+    throw new Refusal('请求格式不正确，请以JSON发送')
+  }
+  const text = Buffer.isBuffer(raw) ? raw.toString('utf8') : String(raw)
+  if (text.trim() === '') return {}
+  let parsed: unknown
+  try { parsed = JSON.parse(text) } catch { throw new Refusal('请求格式不正确') }
+  // the app sends "" when a call has no body
+  if (parsed === '' || parsed === null) return {}
+  if (typeof parsed !== 'object' || Array.isArray(parsed)) throw new Refusal('请求格式不正确')
+  return parsed as Record<string, unknown>
+}
+
+export function tokenOf(req: FastifyRequest): string {
+  const t = req.headers.token
+  return (Array.isArray(t) ? t[0] : t ?? '').trim()
+}
+
+function sendEnvelope(reply: FastifyReply, env: Envelope) {
+  return reply.code(200).header('content-type', 'application/json; charset=utf-8').send(env)
+}
+
+/** Maps anything a handler threw to an envelope; only a Refusal's text reaches the user. */
+export function envelopeOfError(err: unknown, req: FastifyRequest): Envelope {
+  if (err instanceof Refusal) return refuse(err.message, err.status, err.data)
+  req.log.error({ err }, 'operation failed')
+  return refuse(GENERIC_FAILURE)
+}
+
+export function op<S extends Schema>(
+  app: FastifyInstance,
+  name: string,
+  schema: S,
+  options: OpOptions,
+  handler: (ctx: OpContext<Infer<S>>) => unknown | Promise<unknown>,
+): void {
+  app.post('/api/' + name, async (req, reply) => {
+    const state = app.morvane
+    try {
+      const raw = bodyRecord(req)
+      let user: UserRow | null = null
+      if (options.auth) {
+        const token = tokenOf(req)
+        user = token ? userByToken(state.db, token, state.now()) : null
+        if (!user && options.auth === true) return sendEnvelope(reply, refuse(NOT_LOGGED_IN, -1))
+      }
+      const body = checkBody(schema, raw)
+      const ctx: OpContext<Infer<S>> = {
+        body, db: state.db, state, user, me: user as UserRow, req, now: state.now,
+        abs: (p) => absUrl(req, state, p),
+      }
+      const data = await handler(ctx)
+      return sendEnvelope(reply, ok(data))
+    } catch (err) {
+      return sendEnvelope(reply, envelopeOfError(err, req))
+    }
+  })
+}

@@ -1,0 +1,123 @@
+/**
+ * The reference service: one Fastify app answering the operations under /api/, the asset host,
+ * the web game, the agreement pages, the development endpoints and (with `appDir`) the built app.
+ */
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import cors from '@fastify/cors'
+import compress from '@fastify/compress'
+import fastifyStatic from '@fastify/static'
+import type { Database } from 'better-sqlite3'
+import { existsSync, mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { openDatabase } from './db/index.ts'
+import { refuse, type ServiceState } from './op.ts'
+import { registerAssetHost } from './assets/host.ts'
+import { registerAccounts, registerDevWechat } from './routes/accounts.ts'
+import { registerDocuments } from './routes/documents.ts'
+import { registerHome } from './routes/home.ts'
+import { registerUpload } from './routes/upload.ts'
+import { registerWebGame } from './routes/web.ts'
+
+export interface ServiceOptions {
+  /** database file, or ':memory:' (default data/morvane.db) */
+  db?: string
+  /** development mode: demo balances, console SMS codes, CORS for local origins, /dev/ endpoints */
+  dev?: boolean
+  /** fixed SMS code (tests); otherwise each code is random */
+  smsCode?: string
+  /** uploads and generated media (default: the database's folder) */
+  dataDir?: string
+  log?: boolean
+  /** serve the built app from this folder at / */
+  appDir?: string
+  /** the clock; tests move it */
+  now?: () => number
+  /** the address the service names itself by in replies (default: taken from each request) */
+  publicUrl?: string
+}
+
+/** Hashed build files never change under their name; everything else is checked each time. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable'
+
+const LOCAL_ORIGIN = /^(https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?|capacitor:\/\/localhost|ionic:\/\/localhost)$/
+
+const NOT_BUILT = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>Morvane</title></head><body style="font:16px/1.6 sans-serif;padding:32px;background:#1b1530;color:#fff">
+<h2>Morvane 应用尚未构建</h2><p>The app is not built yet: run <code>npm run build</code> (or <code>npm start</code>, which builds it) and reload.</p>
+<p>服务已在运行：<a style="color:#ffc83d" href="/h5/agreement.html">用户服务协议</a> · <a style="color:#ffc83d" href="/DTS/">大逃杀</a></p></body></html>`
+
+const isApi = (req: FastifyRequest) => req.url.startsWith('/api/') || req.url === '/api'
+
+export async function buildService(opts: ServiceOptions = {}): Promise<FastifyInstance> {
+  const dbPath = opts.db ?? 'data/morvane.db'
+  const dataDir = resolve(opts.dataDir ?? (dbPath === ':memory:' ? mkdtempSync(join(tmpdir(), 'morvane-')) : dirname(dbPath)))
+  const now = opts.now ?? Date.now
+  const db: Database = openDatabase(dbPath, { now })
+
+  const app = Fastify({
+    logger: opts.log ? { level: process.env.MORVANE_LOG_LEVEL ?? 'info' } : false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: true,
+  })
+  const state: ServiceState = { db, dev: !!opts.dev, now, smsCode: opts.smsCode || undefined, dataDir, publicUrl: opts.publicUrl }
+  app.decorate('morvane', state)
+  app.addHook('onClose', async () => { db.close() })
+
+  // Bodies stay text here; operations parse them, so a broken body becomes a refusal, not a 400.
+  app.removeContentTypeParser(['application/json', 'text/plain'])
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => done(null, body))
+  app.addContentTypeParser('*', { parseAs: 'string' }, (req, body, done) => {
+    if (String(body).trim() !== '') (req as FastifyRequest & { morvaneWrongType?: boolean }).morvaneWrongType = true
+    done(null, body)
+  })
+
+  app.setErrorHandler((err, req, reply) => {
+    const e = err as { statusCode?: number; code?: string }
+    if (!e.statusCode || e.statusCode >= 500) req.log.error({ err }, 'request failed')
+    if (isApi(req)) {
+      const msg = e.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? '请求内容过大' : e.statusCode && e.statusCode < 500 ? '请求格式不正确' : '服务器开小差了，请稍后重试~'
+      return reply.code(200).type('application/json; charset=utf-8').send(refuse(msg))
+    }
+    return reply.code(e.statusCode && e.statusCode < 500 ? e.statusCode : 500).type('text/plain; charset=utf-8').send('error')
+  })
+  app.setNotFoundHandler((req, reply) => {
+    if (isApi(req)) return reply.code(200).type('application/json; charset=utf-8').send(refuse('接口不存在'))
+    return reply.code(404).type('text/plain; charset=utf-8').send('not found')
+  })
+
+  if (state.dev) {
+    await app.register(cors, {
+      origin: (origin, cb) => cb(null, !origin || LOCAL_ORIGIN.test(origin)),
+      methods: ['GET', 'POST', 'OPTIONS'],
+      maxAge: 600,
+    })
+  }
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
+
+  registerAccounts(app)
+  registerDocuments(app)
+  registerHome(app)
+  await registerUpload(app)
+  registerAssetHost(app)
+  registerWebGame(app)
+  if (state.dev) registerDevWechat(app)
+
+  const appDir = opts.appDir && resolve(opts.appDir)
+  if (appDir && existsSync(join(appDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      cacheControl: false,
+      setHeaders(res, file) {
+        const rel = file.slice(appDir.length).replace(/\\/g, '/')
+        res.setHeader('cache-control', rel.startsWith('/assets/') ? IMMUTABLE : 'no-cache')
+      },
+    })
+  } else if (appDir) {
+    app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(NOT_BUILT))
+  }
+  return app
+}
