@@ -35,6 +35,8 @@ export interface ServiceOptions {
   now?: () => number
   /** the address the service names itself by in replies (default: taken from each request) */
   publicUrl?: string
+  /** make the reveal video with ffmpeg in the background at start (default true) */
+  makeVideo?: boolean
 }
 
 /** Hashed build files never change under their name; everything else is checked each time. */
@@ -99,7 +101,7 @@ export async function buildService(opts: ServiceOptions = {}): Promise<FastifyIn
   registerDocuments(app)
   registerHome(app)
   await registerUpload(app)
-  registerAssetHost(app)
+  registerAssetHost(app, { makeVideo: opts.makeVideo !== false })
   registerWebGame(app)
   if (state.dev) registerDevWechat(app)
 

@@ -33,7 +33,7 @@ function candidates(rest: string): string[] {
   return out
 }
 
-export function registerAssetHost(app: FastifyInstance) {
+export function registerAssetHost(app: FastifyInstance, opts: { makeVideo: boolean }) {
   const { dataDir, db } = app.morvane
   const rendered = new Map<string, Buffer>()
   const picture = (key: string): Buffer | undefined => {
@@ -50,7 +50,7 @@ export function registerAssetHost(app: FastifyInstance) {
     return video
   }
   // made once per data folder in the background; until then (or without ffmpeg) the chime stands in
-  app.addHook('onReady', async () => {
+  if (opts.makeVideo) app.addHook('onReady', async () => {
     void ensureVideo(dataDir).then((p) => { if (p) loadVideo() }).catch(() => undefined)
   })
 

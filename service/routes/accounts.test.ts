@@ -1,0 +1,141 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { testService } from '../testkit.ts'
+import { sha256 } from '../db/users.ts'
+
+type S = Awaited<ReturnType<typeof testService>>
+let s: S
+afterEach(async () => { await s?.app.close() })
+
+describe('SMS codes', () => {
+  it('sends at most one code a minute per number', async () => {
+    s = await testService({ smsCode: '246810' })
+    expect((await s.call('sendsms', { mobile: '13800138000' })).status).toBe(1)
+    s.clock.advance(30_000)
+    const again = await s.call('sendsms', { mobile: '13800138000' })
+    expect(again.status).toBe(0)
+    expect(again.msg).toMatch(/30秒后再试/)
+    expect((await s.call('sendsms', { mobile: '13900139000' })).status).toBe(1)
+    s.clock.advance(30_000)
+    expect((await s.call('sendsms', { mobile: '13800138000' })).status).toBe(1)
+  })
+
+  const loginCases: { name: string; steps: (s: S) => Promise<void>; code: string; msg: RegExp }[] = [
+    { name: 'no code was requested', steps: async () => {}, code: '246810', msg: /请先获取验证码/ },
+    { name: 'the code is wrong', steps: async (s) => { await s.call('sendsms', { mobile: '13800138000' }) }, code: '111111', msg: /验证码不正确/ },
+    { name: 'the code has expired', steps: async (s) => { await s.call('sendsms', { mobile: '13800138000' }); s.clock.advance(5 * 60_000) }, code: '246810', msg: /已过期/ },
+    {
+      name: 'the code was already used', code: '246810', msg: /已失效/,
+      steps: async (s) => { await s.call('sendsms', { mobile: '13800138000' }); await s.call('login', { mobile: '13800138000', code: '246810' }) },
+    },
+    {
+      name: 'too many wrong tries', code: '246810', msg: /次数过多/,
+      steps: async (s) => {
+        await s.call('sendsms', { mobile: '13800138000' })
+        for (let i = 0; i < 5; i++) await s.call('login', { mobile: '13800138000', code: '000000' })
+      },
+    },
+  ]
+
+  it.each(loginCases)('refuses a login when $name', async ({ steps, code, msg }) => {
+    s = await testService({ smsCode: '246810' })
+    await steps(s)
+    const res = await s.call('login', { mobile: '13800138000', code })
+    expect(res.status).toBe(0)
+    expect(res.msg).toMatch(msg)
+  })
+
+  it('accepts a code just before it expires', async () => {
+    s = await testService({ smsCode: '246810' })
+    await s.call('sendsms', { mobile: '13800138000' })
+    s.clock.advance(5 * 60_000 - 1)
+    expect((await s.call('login', { mobile: '13800138000', code: '246810' })).status).toBe(1)
+  })
+
+  it('uses a random code when none is fixed, and keeps only its hash', async () => {
+    s = await testService({})
+    await s.call('sendsms', { mobile: '13800138000' })
+    const row = s.db.prepare('SELECT code_hash FROM sms_codes').get() as { code_hash: string }
+    expect(row.code_hash).toMatch(/^[0-9a-f]{64}$/)
+    expect((await s.call('login', { mobile: '13800138000', code: '246810' })).msg).toMatch(/验证码不正确/)
+  })
+})
+
+describe('login and the user record', () => {
+  it('creates the user on first login and answers the full record for the token', async () => {
+    s = await testService({ smsCode: '246810', dev: true })
+    const token = await s.login('13800138000')
+    expect(token.length).toBeGreaterThanOrEqual(40)
+    const stored = s.db.prepare('SELECT hash FROM tokens').all() as { hash: string }[]
+    expect(stored).toEqual([{ hash: sha256(token) }])
+
+    const env = await s.call('user', {}, token)
+    expect(env.status).toBe(1)
+    const u = env.data as Record<string, unknown>
+    expect(u).toMatchObject({
+      mobile: '13800138000', integral: 10000, gold_coin: 0, yong: 0, vip: 0, tui_status: 0, is_face: 0,
+      is_wxapp: 1, is_alipay: 1, header_img: '', pgrade_money: 100,
+    })
+    expect(typeof u.id).toBe('number')
+    expect(String(u.nickname).length).toBeGreaterThan(0)
+    expect(u.headimg).toMatch(/^http:\/\/.+\/static\/static\/img\/default_user\.png$/)
+    expect(u.kefu_img).toMatch(/^http:\/\//)
+    // the starting diamonds went through the ledger
+    expect(s.db.prepare('SELECT currency, delta, balance_after FROM ledger WHERE user_id = ?').all(u.id))
+      .toEqual([{ currency: 'integral', delta: 10000, balance_after: 10000 }])
+  })
+
+  it('signs the same user in again with a new token; both tokens work', async () => {
+    s = await testService({ smsCode: '246810' })
+    const a = await s.login('13800138000')
+    s.clock.advance(61_000)
+    const b = await s.login('13800138000')
+    expect(a).not.toBe(b)
+    const ua = (await s.call('user', {}, a)).data as { id: number; integral: number }
+    const ub = (await s.call('user', {}, b)).data as { id: number }
+    expect(ua.id).toBe(ub.id)
+    expect(ua.integral).toBe(0) // no demo diamonds outside dev mode
+  })
+})
+
+describe('WeChat sign-in (simulated)', () => {
+  async function wxCode(s: S, body: Record<string, unknown> = {}) {
+    const res = await s.app.inject({ method: 'POST', url: '/dev/wechat/code', headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) })
+    return res.json().data as { code: string; openid: string }
+  }
+
+  it('creates a user with nickname, avatar and an inviter that exists', async () => {
+    s = await testService({ smsCode: '246810', dev: true })
+    const inviter = (await s.call('user', {}, await s.login('13800138000'))).data as { id: number }
+    const { code } = await wxCode(s, { openid: 'wx-alice' })
+    const res = await s.call('wxauthen', { code, nickname: '爱丽丝', headimg: 'https://example.test/a.png', pid: String(inviter.id) })
+    expect(res.status).toBe(1)
+    const u = (await s.call('user', {}, (res.data as { token: string }).token)).data as Record<string, unknown>
+    expect(u).toMatchObject({ nickname: '爱丽丝', headimg: 'https://example.test/a.png', pid: inviter.id, mobile: '' })
+  })
+
+  it('ignores an inviter that does not exist, and signs the same identity in as the same user', async () => {
+    s = await testService({ dev: true })
+    const first = await s.call('wxauthen', { code: (await wxCode(s, { openid: 'wx-bob', nickname: '小鲍' })).code, nickname: '微信用户', pid: 999999 })
+    const u1 = (await s.call('user', {}, (first.data as { token: string }).token)).data as Record<string, unknown>
+    expect(u1).toMatchObject({ nickname: '小鲍', pid: 0 })
+    const second = await s.call('wxauthen', { code: (await wxCode(s, { openid: 'wx-bob' })).code })
+    const u2 = (await s.call('user', {}, (second.data as { token: string }).token)).data as Record<string, unknown>
+    expect(u2.id).toBe(u1.id)
+  })
+
+  it.each([
+    ['an unknown code', async () => 'made-up'],
+    ['a used code', async (s: S) => { const { code } = await wxCode(s); await s.call('wxauthen', { code }); return code }],
+    ['an old code', async (s: S) => { const { code } = await wxCode(s); s.clock.advance(5 * 60_000 + 1); return code }],
+  ])('refuses %s', async (_n, make) => {
+    s = await testService({ dev: true })
+    const res = await s.call('wxauthen', { code: await make(s) })
+    expect(res).toMatchObject({ status: 0, msg: '微信授权已失效，请重新授权' })
+  })
+
+  it('has no code endpoint outside dev mode', async () => {
+    s = await testService({})
+    const res = await s.app.inject({ method: 'POST', url: '/dev/wechat/code', payload: {} })
+    expect(res.statusCode).toBe(404)
+  })
+})
