@@ -58,7 +58,7 @@ export async function buildService(opts: ServiceOptions = {}): Promise<FastifyIn
   const db: Database = openDatabase(dbPath, { now })
 
   const app = Fastify({
-    logger: opts.log ? { level: process.env.MORVANE_LOG_LEVEL ?? 'info' } : false,
+    logger: opts.log ? { level: process.env.MORVANE_LOG_LEVEL ?? 'warn' } : false,
     bodyLimit: 1024 * 1024,
     trustProxy: true,
   })
