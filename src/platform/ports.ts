@@ -104,7 +104,8 @@ export interface MediaPort {
    * Rejects when the download fails; callers then use the original address.
    */
   download(url: string, onProgress?: (percent: number) => void): Promise<string>
-  audio(src: string): AudioHandle
+  /** a sound player; `onError` hears a failed playback (the player itself never throws) */
+  audio(src: string, onError?: (e: unknown) => void): AudioHandle
 }
 
 export interface PlatformPorts {

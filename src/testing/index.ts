@@ -206,10 +206,16 @@ export class FakeMedia implements MediaPort {
     if (!f) throw new Error('download failed')
     return f
   }
-  audio(src: string): AudioHandle {
+  /** sources whose playback fails (reported through the player's error listener) */
+  readonly unplayable = new Set<string>()
+  audio(src: string, onError?: (e: unknown) => void): AudioHandle {
     const p = { src, log: [] as string[] }
     this.players.push(p)
-    return { play: () => p.log.push('play'), stop: () => p.log.push('stop'), destroy: () => p.log.push('destroy') }
+    return {
+      play: () => { p.log.push('play'); if (this.unplayable.has(src)) onError?.(new Error('NotSupportedError')) },
+      stop: () => { p.log.push('stop') },
+      destroy: () => { p.log.push('destroy') },
+    }
   }
 }
 

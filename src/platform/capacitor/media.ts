@@ -19,11 +19,11 @@ export const browserMedia: MediaPort = {
     }
     return URL.createObjectURL(new Blob(chunks, { type: res.headers.get('content-type') ?? '' }))
   },
-  audio(src): AudioHandle {
+  audio(src, onError): AudioHandle {
     let el: HTMLAudioElement | null = new Audio(src)
     el.preload = 'auto'
     return {
-      play() { if (el) { el.currentTime = 0; void el.play().catch(() => {}) } },
+      play() { if (el) { el.currentTime = 0; void el.play().catch((e) => onError?.(e)) } },
       stop() { if (el) { el.pause(); el.currentTime = 0 } },
       destroy() { if (el) { el.pause(); el.removeAttribute('src'); el.load(); el = null } },
     }
