@@ -18,7 +18,8 @@ describe('first start', () => {
     for (const alt of TABS) await page.locator(`img[alt="${alt}"]`).first().waitFor({ timeout: 20_000 })
     expect(await prompt.isVisible()).toBe(false)
     // the tab pictures really came from the asset host
-    const loaded = await page.$$eval('img[alt]', (imgs) => imgs.filter((i) => ['首页', '商城', '福利', '我的'].includes(i.alt)).map((i) => (i as HTMLImageElement).naturalWidth > 0))
+    const loaded = await page.$$eval('img[alt]', (imgs, tabs) => (imgs as HTMLImageElement[])
+      .filter((i) => tabs.includes(i.alt)).map((i) => i.naturalWidth > 0), TABS)
     expect(loaded.length).toBeGreaterThanOrEqual(4)
     expect(loaded.every(Boolean)).toBe(true)
     await h.screenshot(page, 'first-start-home')
