@@ -1,0 +1,91 @@
+import { reactive } from 'vue'
+import type { AppEnv, PageContext } from '@/env'
+import type { Query } from '@/units/navigator'
+import { assetUrl } from '@/config'
+import { throttle } from '@/units/throttle'
+import { RequestFailed } from '@/units/request'
+import { afterLoginBack } from './afterLogin'
+
+export const CODE_SECONDS = 60
+export const LOGIN_THROTTLE_MS = 3000
+export const MOBILE_MAX = 11
+export const CODE_MAX = 6
+
+export const TEXT_BAD_MOBILE = '手机号格式不正确'
+export const TEXT_BAD_CODE = '验证码不正确'
+export const TEXT_NOT_AGREED = '请阅读并同意《用户服务协议》和《隐私政策》'
+export const TEXT_LOGGED_IN = '登录成功'
+
+const clean = (v: unknown, max: number) => String(v ?? '').trim().slice(0, max)
+
+/** Phone number and SMS code sign-in. The code countdown belongs to this screen only. */
+export function createAppLogin(env: AppEnv, _query: Query, _page?: PageContext) {
+  let timer: number | undefined
+  // a second tap while the code request is out would start a second countdown
+  let sending = false
+  let loggingIn = false
+
+  const stopCountdown = () => {
+    if (timer !== undefined) env.clock.clearInterval(timer)
+    timer = undefined
+  }
+
+  const s = reactive({
+    params: { mobile: '', code: '', pid: '' },
+    countDown: 0,
+    show: false,
+    logoUrl: assetUrl('img/logo.png', env.config),
+
+    get codeText(): string { return s.countDown === 0 ? '获取验证码' : `${s.countDown}s` },
+
+    setMobile(v: unknown) { s.params.mobile = clean(v, MOBILE_MAX) },
+    setCode(v: unknown) { s.params.code = clean(v, CODE_MAX) },
+    toggleShow() { s.show = !s.show },
+
+    getCode() {
+      if (!env.ui.isMobile(s.params.mobile)) { env.ui.toast(TEXT_BAD_MOBILE, 'none'); return }
+      if (s.countDown !== 0 || sending) return
+      sending = true
+      env.api.call('sendsms', { mobile: s.params.mobile }, { Loading: true }).then(
+        () => {
+          sending = false
+          stopCountdown()
+          s.countDown = CODE_SECONDS
+          timer = env.clock.setInterval(() => {
+            s.countDown -= 1
+            if (s.countDown < 1) { s.countDown = 0; stopCountdown() }
+          }, 1000)
+        },
+        (e) => { sending = false; if (!(e instanceof RequestFailed)) throw e },
+      )
+    },
+
+    /** the checks in order; the first that fails is told and nothing is sent */
+    submit() {
+      const { mobile, code } = s.params
+      if (!env.ui.isMobile(mobile)) return env.ui.toast(TEXT_BAD_MOBILE, 'none')
+      if (!code) return env.ui.toast(TEXT_BAD_CODE, 'none')
+      if (!s.show) return env.ui.toast(TEXT_NOT_AGREED, 'none')
+      if (loggingIn) return
+      loggingIn = true
+      env.api.call<{ token?: string }>('login', { mobile, code, pid: s.params.pid }, { Loading: true }).then(
+        (data) => {
+          loggingIn = false
+          const token = data?.token
+          if (!token) return env.ui.toast('登录失败，请稍后重试', 'none')
+          env.storage.set('token', String(token))
+          env.ui.toast(TEXT_LOGGED_IN, 'none', () => afterLoginBack(env), 500)
+        },
+        (e) => { loggingIn = false; if (!(e instanceof RequestFailed)) throw e },
+      )
+    },
+
+    login: undefined as unknown as () => void,
+
+    onUnload() { stopCountdown() },
+  })
+  s.login = throttle(() => s.submit(), LOGIN_THROTTLE_MS, env.clock)
+  return s
+}
+
+export type AppLoginScreen = ReturnType<typeof createAppLogin>
