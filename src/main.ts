@@ -16,6 +16,8 @@ import { devPayment } from './platform/dev/devCashier'
 import { devWechatAuth } from './platform/dev/devWechat'
 import { nativeWechatAuth } from './platform/capacitor/wechatAuth'
 import { browserMedia } from './platform/capacitor/media'
+import { capacitorPictures } from './platform/capacitor/pictures'
+import { PreferencesKeyValueStore } from './platform/capacitor/preferences'
 import { syncWebHistory, pageUrlFromHash } from './units/webHistory'
 import { parsePageUrl } from './units/navigator'
 
@@ -27,67 +29,77 @@ const postJson = async (url: string, body: unknown) => {
   return res.json()
 }
 
-const ports: PlatformPorts = {
-  http: fetchHttp,
-  storage: new LocalKeyValueStore('mv:'),
-  deviceStorage: new LocalKeyValueStore('mv-device:'),
-  clock: {
-    now: () => Date.now(),
-    setTimeout: (fn, ms) => window.setTimeout(fn, ms),
-    clearTimeout: (id) => window.clearTimeout(id),
-    setInterval: (fn, ms) => window.setInterval(fn, ms),
-    clearInterval: (id) => window.clearInterval(id),
-  },
-  feedback: vantFeedback,
-  system: capacitorSystem({ onExitWeb: () => { closed.value = true } }),
-  payment: native
-    ? nativePayment
-    : devPayment({
-        base: config.base,
-        post: postJson,
-        sheet: { ask: (info) => import('./platform/dev/cashierSheet').then((m) => m.domCashierSheet.ask(info)) },
-      }),
-  wechatAuth: native
-    ? nativeWechatAuth
-    : devWechatAuth({
-        base: config.base,
-        post: postJson,
-        confirm: (text) => vantFeedback.dialog({ title: '模拟微信授权', content: text, confirmText: '继续', cancelText: '取消' }),
-      }),
-  media: browserMedia,
-  log: (...a) => console.log(...a),
+async function boot() {
+  // the shells keep their storage in the phone's preferences, loaded before the first screen
+  const [storage, deviceStorage] = native
+    ? await Promise.all([PreferencesKeyValueStore.open('mv:'), PreferencesKeyValueStore.open('mv-device:')])
+    : [new LocalKeyValueStore('mv:'), new LocalKeyValueStore('mv-device:')]
+
+  const ports: PlatformPorts = {
+    http: fetchHttp,
+    storage,
+    deviceStorage,
+    clock: {
+      now: () => Date.now(),
+      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+      clearTimeout: (id) => window.clearTimeout(id),
+      setInterval: (fn, ms) => window.setInterval(fn, ms),
+      clearInterval: (id) => window.clearInterval(id),
+    },
+    feedback: vantFeedback,
+    system: capacitorSystem({ onExitWeb: () => { closed.value = true } }),
+    payment: native
+      ? nativePayment
+      : devPayment({
+          base: config.base,
+          post: postJson,
+          sheet: { ask: (info) => import('./platform/dev/cashierSheet').then((m) => m.domCashierSheet.ask(info)) },
+        }),
+    wechatAuth: native
+      ? nativeWechatAuth
+      : devWechatAuth({
+          base: config.base,
+          post: postJson,
+          confirm: (text) => vantFeedback.dialog({ title: '模拟微信授权', content: text, confirmText: '继续', cancelText: '取消' }),
+        }),
+    media: browserMedia,
+    pictures: capacitorPictures,
+    log: (...a) => console.log(...a),
+  }
+
+  const pinia = createPinia()
+  const env = createAppEnv(ports, { config, pages: pageRegistry, entryPath: ENTRY_PAGE, pinia })
+
+  ports.log('App Launch', identity.name, identity.versionName)
+  ports.system.hideTabBar()
+  ports.system.onForeground(() => { ports.system.hideTabBar(); env.nav.appForeground() })
+  ports.system.onBackground(() => env.nav.appBackground())
+  ports.system.onBackAction(() => { if (env.nav.systemBack() === 'exit') ports.system.exitApp() })
+
+  // the entry page, with a linked page pushed over it (so any page can be reloaded or shared)
+  const linked = native ? undefined : pageUrlFromHash(location.hash)
+  const linkedPath = linked ? parsePageUrl(linked).path : undefined
+  const linkedDef = linkedPath ? pageRegistry.get(linkedPath) : undefined
+  if (linked && linkedDef?.kind === 'tab') env.nav.reLaunch(linked)
+  else {
+    env.nav.reLaunch(ENTRY_PAGE)
+    if (linked && linkedDef && linkedPath !== ENTRY_PAGE) env.nav.push(linked)
+  }
+  if (!native) syncWebHistory(env.nav)
+
+  const app = createApp(App, { closed })
+  app.use(pinia)
+  app.provide(ENV_KEY, env)
+  app.mount('#app')
+
+  // the launch screen stays until the entry page has drawn
+  const launch = document.getElementById('launch')
+  if (launch) {
+    const hide = () => { launch.style.opacity = '0'; setTimeout(() => launch.remove(), 300) }
+    const started = Date.now()
+    const wait = () => (document.querySelector('.page-layer *') || Date.now() - started > 4000 ? hide() : requestAnimationFrame(wait))
+    requestAnimationFrame(wait)
+  }
 }
 
-const pinia = createPinia()
-const env = createAppEnv(ports, { config, pages: pageRegistry, entryPath: ENTRY_PAGE, pinia })
-
-ports.log('App Launch', identity.name, identity.versionName)
-ports.system.hideTabBar()
-ports.system.onForeground(() => { ports.system.hideTabBar(); env.nav.appForeground() })
-ports.system.onBackground(() => env.nav.appBackground())
-ports.system.onBackAction(() => { if (env.nav.systemBack() === 'exit') ports.system.exitApp() })
-
-// the entry page, with a linked page pushed over it (so any page can be reloaded or shared)
-const linked = native ? undefined : pageUrlFromHash(location.hash)
-const linkedPath = linked ? parsePageUrl(linked).path : undefined
-const linkedDef = linkedPath ? pageRegistry.get(linkedPath) : undefined
-if (linked && linkedDef?.kind === 'tab') env.nav.reLaunch(linked)
-else {
-  env.nav.reLaunch(ENTRY_PAGE)
-  if (linked && linkedDef && linkedPath !== ENTRY_PAGE) env.nav.push(linked)
-}
-if (!native) syncWebHistory(env.nav)
-
-const app = createApp(App, { closed })
-app.use(pinia)
-app.provide(ENV_KEY, env)
-app.mount('#app')
-
-// the launch screen stays until the entry page has drawn
-const launch = document.getElementById('launch')
-if (launch) {
-  const hide = () => { launch.style.opacity = '0'; setTimeout(() => launch.remove(), 300) }
-  const started = Date.now()
-  const wait = () => (document.querySelector('.page-layer *') || Date.now() - started > 4000 ? hide() : requestAnimationFrame(wait))
-  requestAnimationFrame(wait)
-}
+void boot()

@@ -108,6 +108,15 @@ export interface MediaPort {
   audio(src: string, onError?: (e: unknown) => void): AudioHandle
 }
 
+export interface PicturePort {
+  /** lets the user pick one picture; undefined when the user cancels */
+  pick(source: 'album' | 'camera'): Promise<{ file: Blob; name: string } | undefined>
+  /** saves a picture (by address) to the phone's photo album, or downloads it on the web */
+  saveToAlbum(url: string): Promise<void>
+  /** the system share sheet (WeChat among its targets on a phone) */
+  share(opts: { title?: string; text?: string; url?: string; files?: string[] }): Promise<void>
+}
+
 export interface PlatformPorts {
   http: HttpPort
   storage: KeyValueStore
@@ -119,5 +128,6 @@ export interface PlatformPorts {
   payment: PaymentPort
   wechatAuth: WechatAuthPort
   media: MediaPort
+  pictures: PicturePort
   log: (...args: unknown[]) => void
 }

@@ -3,7 +3,7 @@
  * driven in a line or two. Timers are the test runner's fake timers (vi.useFakeTimers()).
  */
 import { createPinia, setActivePinia } from 'pinia'
-import type { AudioHandle, MediaPort, WechatAuthPort, Clock, FeedbackPort, HttpPort, HttpReply, KeyValueStore, PaymentFailure, PaymentPort, PayProvider, PlatformPorts, SystemPort, ToastIcon, TransportFailure } from '@/platform/ports'
+import type { AudioHandle, MediaPort, PicturePort, WechatAuthPort, Clock, FeedbackPort, HttpPort, HttpReply, KeyValueStore, PaymentFailure, PaymentPort, PayProvider, PlatformPorts, SystemPort, ToastIcon, TransportFailure } from '@/platform/ports'
 import { createAppEnv, pageContext, type AppEnv, type PageContext } from '@/env'
 import { makeConfig } from '@/config'
 import { PAGE_TABLE, ENTRY_PAGE } from '@/pages'
@@ -219,6 +219,17 @@ export class FakeMedia implements MediaPort {
   }
 }
 
+/** Picture picking answered by the test (`next`), saving and sharing recorded. */
+export class FakePictures implements PicturePort {
+  next: { file: Blob; name: string } | undefined = { file: new Blob(['png'], { type: 'image/png' }), name: 'pick.png' }
+  readonly picks: string[] = []
+  readonly saved: string[] = []
+  readonly shared: unknown[] = []
+  async pick(source: 'album' | 'camera') { this.picks.push(source); return this.next }
+  async saveToAlbum(url: string) { this.saved.push(url) }
+  async share(opts: unknown) { this.shared.push(opts) }
+}
+
 // ---------- the environment ----------
 
 export const TEST_CONFIG = makeConfig({ VITE_MORVANE_BASE: 'http://svc.test', VITE_MORVANE_ASSET_HOST: 'http://cdn.test/static/' }, 'http://app.test')
@@ -240,6 +251,7 @@ export interface TestKit {
   payment: FakePayment
   wechat: FakeWechatAuth
   media: FakeMedia
+  pictures: FakePictures
   logs: unknown[][]
 }
 
@@ -252,12 +264,13 @@ export function createTestKit(opts: { storage?: Record<string, unknown>; system?
   const payment = new FakePayment()
   const wechat = new FakeWechatAuth()
   const media = new FakeMedia()
+  const pictures = new FakePictures()
   const logs: unknown[][] = []
-  const ports: PlatformPorts = { http, storage, deviceStorage: device, clock: runnerClock, feedback, system, payment, wechatAuth: wechat, media, log: (...a) => logs.push(a) }
+  const ports: PlatformPorts = { http, storage, deviceStorage: device, clock: runnerClock, feedback, system, payment, wechatAuth: wechat, media, pictures, log: (...a) => logs.push(a) }
   const pinia = createPinia()
   setActivePinia(pinia)
   const env = createAppEnv(ports, { config: TEST_CONFIG, pages: testRegistry(), entryPath: ENTRY_PAGE, pinia })
-  return { env, http, feedback, storage, device, system, payment, wechat, media, logs }
+  return { env, http, feedback, storage, device, system, payment, wechat, media, pictures, logs }
 }
 
 /**

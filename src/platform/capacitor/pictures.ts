@@ -1,0 +1,65 @@
+import { Capacitor } from '@capacitor/core'
+import type { PicturePort } from '../ports'
+
+/** A hidden file input: the browser's own picker (and camera on phones with `capture`). */
+function pickInBrowser(source: 'album' | 'camera'): Promise<{ file: Blob; name: string } | undefined> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    if (source === 'camera') input.setAttribute('capture', 'environment')
+    input.style.display = 'none'
+    let done = false
+    const finish = (v: { file: Blob; name: string } | undefined) => { if (!done) { done = true; input.remove(); resolve(v) } }
+    input.addEventListener('change', () => {
+      const f = input.files?.[0]
+      finish(f ? { file: f, name: f.name || 'image.png' } : undefined)
+    })
+    input.addEventListener('cancel', () => finish(undefined))
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+export const capacitorPictures: PicturePort = {
+  async pick(source) {
+    if (!Capacitor.isNativePlatform()) return pickInBrowser(source)
+    const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera')
+    try {
+      const photo = await Camera.getPhoto({
+        source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+        resultType: CameraResultType.Uri, quality: 85,
+      })
+      if (!photo.webPath) return undefined
+      const blob = await (await fetch(photo.webPath)).blob()
+      return { file: blob, name: `photo.${photo.format || 'jpeg'}` }
+    } catch (e) {
+      // the plugin rejects when the user closes the picker
+      if (/cancel/i.test(String((e as Error)?.message ?? e))) return undefined
+      throw e
+    }
+  },
+  async saveToAlbum(url) {
+    if (!Capacitor.isNativePlatform()) {
+      const a = document.createElement('a')
+      a.href = url
+      a.download = url.split('/').pop() || 'image.png'
+      a.rel = 'noopener'
+      a.click()
+      return
+    }
+    const { Filesystem, Directory } = await import('@capacitor/filesystem')
+    const blob = await (await fetch(url)).blob()
+    const data = await new Promise<string>((resolve, reject) => {
+      const r = new FileReader()
+      r.onload = () => resolve(String(r.result).split(',')[1] ?? '')
+      r.onerror = () => reject(r.error)
+      r.readAsDataURL(blob)
+    })
+    await Filesystem.writeFile({ path: `Morvane/${Date.now()}.png`, data, directory: Directory.Documents, recursive: true })
+  },
+  async share(opts) {
+    const { Share } = await import('@capacitor/share')
+    await Share.share(opts)
+  },
+}
