@@ -48,6 +48,16 @@ describe('login and the home screen', () => {
     const broken = await page.$$eval(`${HOME} img`, (imgs) => (imgs as HTMLImageElement[]).filter((i) => i.complete && i.naturalWidth === 0 && i.src).map((i) => i.src))
     expect(broken).toEqual([])
     await shot(page, 'home-top')
+
+    // the customer-service picture in its frame
+    await page.locator(`${HOME} [data-test="home-kefu"]`).click()
+    const kefu = page.locator('[data-test="kefu-popup"]:visible')
+    await kefu.waitFor()
+    await expect.poll(() => kefu.locator('.kefu-img').evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    await page.waitForTimeout(400)
+    await shot(page, 'home-kefu')
+    await kefu.locator('[data-test="kefu-close"]').click()
+    await kefu.waitFor({ state: 'hidden' })
     await page.close()
   })
 
