@@ -32,13 +32,18 @@ describe('login and the home screen', () => {
 
   it('shows banners, the notice, a turning ring, the pool kinds and a first page of pools', async () => {
     const { page } = await home()
-    const index = await h.api<{ advert: unknown[]; content_lb: string; drawtype: { title: string }[] }>('index')
+    const index = await h.api<{ advert: unknown[]; content_lb: string; drawtype: { id: number; title: string }[] }>('index')
     await expect.poll(() => page.locator(`${HOME} [data-test="home-banner"] .van-swipe-item`).count()).toBeGreaterThanOrEqual(index.data.advert.length)
     expect(await page.locator(`${HOME} [data-test="home-notice"]`).textContent()).toContain(index.data.content_lb.slice(0, 10))
     const tabs = await page.locator(`${HOME} [data-test="home-tabs"] .kind`).allTextContents()
     expect(tabs).toEqual(index.data.drawtype.map((t) => t.title))
     expect(tabs.length).toBeGreaterThanOrEqual(4)
     await expect.poll(() => page.locator(`${HOME} [data-test="pool"]`).count()).toBe(10)
+    // corner badges: lucky star (3) and lord (2) pools only
+    const kinds = await h.api<{ list: { id: number; goods_type: number }[] }>('draw', { type: index.data.drawtype[0].id, sort: 0, page: 1 })
+    const badges = await page.$$eval(`${HOME} [data-test="pool"]`, (els) => els.map((e) => [Number(e.getAttribute('data-id')), e.querySelector('.pool-badge')?.getAttribute('src')?.split('/').pop() ?? '']))
+    expect(badges).toEqual(kinds.data.list.map((p) => [p.id, p.goods_type === 3 ? 'a_10.png' : p.goods_type === 2 ? 'a_9.png' : '']))
+    expect(new Set(badges.map((b) => b[1])).size).toBe(3)
 
     // 大逃杀 in front at start, then the ring turns on its own
     expect(await page.locator(`${HOME} .ring-slot.front`).getAttribute('data-game')).toBe('大逃杀')
