@@ -292,7 +292,9 @@ function tab(i: number, active: boolean): string {
 
 PICTURES['tabbar/tab_bg.png'] = () => {
   const g = grad([['#2b2150', 0], ['#120d22', 1]])
+  // stretched to the bar's full width, whatever the screen's aspect
   return svg(750, 120, rect(0, 0, 750, 120, 0, g.fill) + path('M0,1 H750', { stroke: '#ffc83d55', width: 2 }), g.def)
+    .replace('<svg ', '<svg preserveAspectRatio="none" ')
 }
 for (let i = 0; i < 4; i++) {
   PICTURES[`tabbar/tab${i + 1}.png`] = () => tab(i, false)
