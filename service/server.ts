@@ -18,6 +18,7 @@ import { registerDocuments } from './routes/documents.ts'
 import { registerHome } from './routes/home.ts'
 import { registerUpload } from './routes/upload.ts'
 import { registerWebGame } from './routes/web.ts'
+import { registerDraws } from './routes/draws.ts'
 
 export interface ServiceOptions {
   /** database file, or ':memory:' (default data/morvane.db) */
@@ -103,6 +104,7 @@ export async function buildService(opts: ServiceOptions = {}): Promise<FastifyIn
   await registerUpload(app)
   registerAssetHost(app, { makeVideo: opts.makeVideo !== false })
   registerWebGame(app)
+  registerDraws(app)
   if (state.dev) registerDevWechat(app)
 
   const appDir = opts.appDir && resolve(opts.appDir)

@@ -5,6 +5,7 @@
  */
 import type { Database } from 'better-sqlite3'
 import { DOCUMENTS } from './documents.ts'
+import { seedDraws } from './seed-draws.ts'
 
 const PRIZES: Record<1 | 2 | 3 | 4, string[]> = {
   4: ['限定金色机甲手办', '典藏版游戏主机', '幸运星金吊坠', '旗舰折叠屏手机', '艺术家联名雕塑', '大师级机械腕表'],
@@ -105,5 +106,6 @@ export function seed(db: Database, now: number): boolean {
       }
     })
   })()
+  seedDraws(db, now)
   return true
 }

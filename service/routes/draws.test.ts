@@ -1,0 +1,358 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Database } from 'better-sqlite3'
+import { testService } from '../testkit.ts'
+import { moveBalance } from '../rules/ledger.ts'
+import { seededRandom } from '../rules/odds.ts'
+import { FEN_PER_DIAMOND } from '../rules/pricing.ts'
+import type { Envelope } from '../op.ts'
+
+type Service = Awaited<ReturnType<typeof testService>>
+
+const balanceOf = (db: Database, id: number) => (db.prepare('SELECT integral FROM users WHERE id = ?').get(id) as { integral: number }).integral
+
+function setBalance(db: Database, id: number, n: number) {
+  db.transaction(() => {
+    const cur = balanceOf(db, id)
+    if (cur !== n) moveBalance(db, { userId: id, currency: 'integral', delta: n - cur, reason: 'test', now: 1 })
+  })()
+}
+
+let mobiles = 0
+async function player(s: Service, diamonds: number) {
+  const token = await s.login(`1350000${String(1000 + mobiles++).padStart(4, '0')}`)
+  const id = ((await s.call('user', {}, token)).data as { id: number }).id
+  setBalance(s.db, id, diamonds)
+  return { token, id }
+}
+
+interface Pool { id: number; price_fen: number; goods_type: number; lingzhu_num: number; title: string }
+const poolOfType = (db: Database, goodsType: number, nth = 0) =>
+  db.prepare('SELECT * FROM pools WHERE goods_type = ? ORDER BY id LIMIT 1 OFFSET ?').get(goodsType, nth) as Pool
+
+/** diamonds that pay `num` draws of a pool exactly */
+const cost = (p: Pool, num = 1) => (p.price_fen * num) / FEN_PER_DIAMOND
+
+const giveCoupon = (db: Database, userId: number, c: { money: number; out: number; pool?: number | null; expires?: number; used?: boolean }) =>
+  Number(db.prepare(`INSERT INTO user_coupons (user_id, title, money_fen, out_money_fen, pool_id, expires_at, used_at, created_at)
+    VALUES (?, '测试券', ?, ?, ?, ?, ?, 1)`).run(userId, c.money, c.out, c.pool ?? null, c.expires ?? Date.UTC(2030, 0, 1), c.used ? 1 : null).lastInsertRowid)
+
+const couponUsed = (db: Database, id: number) => (db.prepare('SELECT used_at FROM user_coupons WHERE id = ?').get(id) as { used_at: number | null }).used_at !== null
+const warehouseUnits = (db: Database, userId: number) =>
+  (db.prepare('SELECT COALESCE(SUM(num), 0) AS n FROM warehouse WHERE user_id = ?').get(userId) as { n: number }).n
+
+describe('pool screen data', () => {
+  let s: Service
+  beforeAll(async () => { s = await testService({ smsCode: '246810' }) })
+  afterAll(async () => { await s.app.close() })
+
+  it('draw_detail answers the pool, its cards, its lord and its featured prizes for every kind of pool', async () => {
+    for (const type of [1, 2, 3]) {
+      const pool = poolOfType(s.db, type)
+      const d = (await s.call('draw_detail', { goods_id: pool.id })).data as {
+        goods: { price: number; goods_type: number; card_list: { type: string; price: number; time: number }[] }
+        special_goods: { info: unknown; imgurl: string }
+        imgurls: { imgurl: string; title: string; price: number; color: string }[]
+      }
+      expect(d.goods).toMatchObject({ price: pool.price_fen / 100, goods_type: type })
+      expect(d.goods.card_list.map((c) => c.type)).toEqual(type === 3 ? ['dragon', 'rat', 'monkey'] : ['rat', 'monkey'])
+      expect(d.imgurls.length).toBeGreaterThan(0)
+      for (const f of d.imgurls) {
+        expect(f.imgurl).toMatch(/^http:\/\/.+\/static\/pic\/prize\/\d+\.png$/)
+        expect(f.color).toMatch(/\/static\/static\/img\/a_5[1-4]\.png$/)
+        expect(f.price).toBeGreaterThan(0)
+      }
+      if (type === 2) {
+        // the seed's lord pools have a reigning lord and a lord prize picture
+        expect(d.special_goods.info).toMatchObject({ nickname: expect.any(String), headimg: expect.stringMatching(/^http/) })
+        expect(d.special_goods.imgurl).toMatch(/\/static\/pic\/prize\//)
+      } else {
+        expect(d.special_goods).toEqual({ info: '', imgurl: '' })
+      }
+    }
+  })
+
+  it('drawlistnew gives the level groups highest first with the chances the draws use', async () => {
+    const pool = poolOfType(s.db, 1)
+    const groups = (await s.call('drawlistnew', { goods_id: pool.id })).data as { id: number; look_pro_sum: number; goods_list: { id: number; is_lingzhu: number }[] }[]
+    expect(groups.map((g) => g.id)).toEqual([4, 3, 2, 1])
+    const chances = s.db.prepare('SELECT level, chance FROM pool_levels WHERE pool_id = ? ORDER BY level DESC').all(pool.id) as { chance: number }[]
+    expect(groups.map((g) => g.look_pro_sum)).toEqual(chances.map((c) => c.chance))
+    expect(groups.reduce((a, g) => a + g.look_pro_sum, 0)).toBeCloseTo(100, 6)
+    expect(groups.every((g) => g.goods_list.length > 0)).toBe(true)
+  })
+
+  it.each([[0], [4], [3], [2]])('drawopeninfo with cate_id %i lists real wins of that level, newest first', async (cate) => {
+    const pool = poolOfType(s.db, 1)
+    const d = (await s.call('drawopeninfo', { goods_id: pool.id, cate_id: cate })).data as { list: { list: { cate_id: number; user_mobile: string; now: string; next_num: number }[] } }
+    const rows = d.list.list
+    const expected = (s.db.prepare('SELECT COUNT(*) AS n FROM draw_wins WHERE pool_id = ? AND (? = 0 OR level = ?)').get(pool.id, cate, cate) as { n: number }).n
+    expect(rows.length).toBe(Math.min(50, expected))
+    for (const r of rows) {
+      if (cate) expect(r.cate_id).toBe(cate)
+      expect(r.user_mobile).toMatch(/^1\d{2}\*{4}\d{4}$/)
+      expect(r.now).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+      expect(r.next_num).toBeGreaterThan(0)
+    }
+    if (cate === 0) expect(rows.length).toBeGreaterThan(0)
+    expect([...rows.map((r) => r.now)]).toEqual([...rows.map((r) => r.now)].sort().reverse())
+  })
+
+  it('goodslistdetail answers a prize, and refuses one that does not exist', async () => {
+    const prize = s.db.prepare('SELECT * FROM prizes LIMIT 1').get() as { id: number; title: string; price_fen: number }
+    expect((await s.call('goodslistdetail', { goodslist_id: prize.id })).data).toMatchObject({ title: prize.title, price: prize.price_fen / 100, content: expect.stringContaining('<p>') })
+    expect(await s.call('goodslistdetail', { goodslist_id: 999999 })).toMatchObject({ status: 0, msg: '赏品不存在' })
+  })
+})
+
+describe('buying and opening boxes', () => {
+  let s: Service
+  beforeAll(async () => { s = await testService({ smsCode: '246810', dev: true }) })
+  afterAll(async () => { await s.app.close() })
+
+  const order = (token: string, body: Record<string, unknown>) => s.call('draworderadd', { is_stone: 1, pay_type: 0, num: 1, ...body }, token)
+
+  it('draw over many draws yields each level about as often as its stated chance', async () => {
+    s.app.morvane.random = seededRandom(7)
+    try {
+      const pool = poolOfType(s.db, 1, 1)
+      const orders = 2000
+      const me = await player(s, cost(pool, 10) * orders)
+      const seen: Record<number, number> = { 1: 0, 2: 0, 3: 0, 4: 0 }
+      const byPrize = new Map<number, number>()
+      for (let i = 0; i < orders; i++) {
+        const placed = await order(me.token, { goods_id: pool.id, num: 10 })
+        expect(placed.status).toBe(1)
+        const won = (await s.call('drawopenbox', { order_id: (placed.data as { order_id: number }).order_id }, me.token)).data as { id: number; cate_id: number }[]
+        for (const w of won) { seen[w.cate_id]++; byPrize.set(w.id, (byPrize.get(w.id) ?? 0) + 1) }
+      }
+      const draws = orders * 10
+      const groups = (await s.call('drawlistnew', { goods_id: pool.id })).data as { id: number; look_pro_sum: number; goods_list: { id: number }[] }[]
+      for (const g of groups) expect(Math.abs((seen[g.id] / draws) * 100 - g.look_pro_sum)).toBeLessThan(1.5)
+      // within a level the prizes share by weight (the seed weighs them alike)
+      const common = groups.find((g) => g.id === 1)!
+      for (const p of common.goods_list) expect(Math.abs((byPrize.get(p.id) ?? 0) / seen[1] - 1 / common.goods_list.length)).toBeLessThan(0.03)
+      expect(balanceOf(s.db, me.id)).toBe(0)
+      expect(warehouseUnits(s.db, me.id)).toBe(draws)
+    } finally {
+      s.app.morvane.random = undefined
+    }
+  }, 60_000)
+
+  it('20 orders at once against diamonds for exactly 5 settle exactly 5 and leave 0 (inject and a real port)', async () => {
+    const pool = poolOfType(s.db, 1)
+    const viaInject = await player(s, cost(pool) * 5)
+    const a = await Promise.all(Array.from({ length: 20 }, () => order(viaInject.token, { goods_id: pool.id })))
+
+    await s.app.listen({ port: 0, host: '127.0.0.1' })
+    const port = (s.app.server.address() as { port: number }).port
+    const viaPort = await player(s, cost(pool) * 5)
+    const b = await Promise.all(Array.from({ length: 20 }, () => fetch(`http://127.0.0.1:${port}/api/draworderadd`, {
+      method: 'POST', headers: { 'content-type': 'application/json', token: viaPort.token },
+      body: JSON.stringify({ goods_id: pool.id, num: 1, is_stone: 1, pay_type: 0 }),
+    }).then((r) => r.json() as Promise<Envelope>)))
+
+    for (const [replies, who] of [[a, viaInject], [b, viaPort]] as const) {
+      expect(replies.filter((r) => r.status === 1)).toHaveLength(5)
+      expect(replies.filter((r) => r.status !== 1).every((r) => r.msg === '钻石余额不足，请选择其他支付方式')).toBe(true)
+      expect(balanceOf(s.db, who.id)).toBe(0)
+      const lines = s.db.prepare("SELECT delta, balance_after FROM ledger WHERE user_id = ? AND reason = 'draw_order'").all(who.id) as { delta: number; balance_after: number }[]
+      expect(lines).toHaveLength(5)
+      expect(lines.every((l) => l.balance_after >= 0 && l.delta === -cost(pool))).toBe(true)
+      expect(new Set(replies.filter((r) => r.status === 1).map((r) => (r.data as { order_id: number }).order_id)).size).toBe(5)
+    }
+  })
+
+  it('opening a box twice answers the same prizes and stocks the warehouse once; others and unpaid orders are refused', async () => {
+    const pool = poolOfType(s.db, 1)
+    const me = await player(s, cost(pool, 5))
+    const other = await player(s, 0)
+    const id = ((await order(me.token, { goods_id: pool.id, num: 5 })).data as { order_id: number }).order_id
+    const first = await s.call('drawopenbox', { order_id: id }, me.token)
+    const again = await s.call('drawopenbox', { order_id: id }, me.token)
+    expect(first.status).toBe(1)
+    const won = first.data as { id: number; cate_id: number; imgurl: string; goods_title: string; exchange_stone: number; color: string }[]
+    expect(won).toHaveLength(5)
+    for (const w of won) expect(w).toEqual({ id: expect.any(Number), cate_id: expect.any(Number), imgurl: expect.stringMatching(/^http/), goods_title: expect.any(String), exchange_stone: expect.any(Number), color: expect.stringMatching(/a_5[1-4]\.png$/) })
+    expect(again).toEqual(first)
+    expect(warehouseUnits(s.db, me.id)).toBe(5)
+    const stocked = s.db.prepare('SELECT prize_id, num, level, status, is_safe FROM warehouse WHERE user_id = ? ORDER BY prize_id').all(me.id) as { prize_id: number; num: number }[]
+    const counted = new Map<number, number>()
+    for (const w of won) counted.set(w.id, (counted.get(w.id) ?? 0) + 1)
+    expect(new Map(stocked.map((r) => [r.prize_id, r.num]))).toEqual(counted)
+
+    // someone else's order, an unpaid order, one that does not exist
+    const unpaid = await s.call('draworderadd', { goods_id: pool.id, num: 1, is_stone: 0, pay_type: 5 }, me.token)
+    expect(unpaid.status).toBe(2001)
+    const cases: [string, number, string, string][] = [
+      ['a foreign order', id, other.token, '订单不存在'],
+      ['an unpaid order', (unpaid.data as { order_id: number }).order_id, me.token, '订单未支付'],
+      ['an unknown order', 999999, me.token, '订单不存在'],
+    ]
+    for (const [, orderId, token, msg] of cases) expect(await s.call('drawopenbox', { order_id: orderId }, token)).toEqual({ status: 0, msg, data: '' })
+    expect(warehouseUnits(s.db, other.id)).toBe(0)
+  })
+
+  it('draw_dikou prices coupon first, then whole diamonds, the rest outside', async () => {
+    const pool = poolOfType(s.db, 1)
+    const price = pool.price_fen * 3
+    const me = await player(s, 0)
+    const big = giveCoupon(s.db, me.id, { money: 500, out: price })          // exactly at its condition
+    const huge = giveCoupon(s.db, me.id, { money: price + 10000, out: 0 })   // worth more than the order
+    const cases: { name: string; balance: number; coupon?: number; is_stone: 0 | 1; want: { total: number; pay_price: number; dikou_stone: number } }[] = [
+      { name: 'diamonds cover it all', balance: 100000, is_stone: 1, want: { total: 0, pay_price: price / 100, dikou_stone: price / FEN_PER_DIAMOND } },
+      { name: 'diamonds switched off', balance: 100000, is_stone: 0, want: { total: price / 100, pay_price: price / 100, dikou_stone: 0 } },
+      { name: 'a few diamonds, the rest outside', balance: 7, is_stone: 1, want: { total: (price - 70) / 100, pay_price: price / 100, dikou_stone: 7 } },
+      { name: 'coupon then diamonds', balance: 100000, coupon: big, is_stone: 1, want: { total: 0, pay_price: price / 100, dikou_stone: (price - 500) / FEN_PER_DIAMOND } },
+      { name: 'coupon, a few diamonds, the rest outside', balance: 20, coupon: big, is_stone: 1, want: { total: (price - 500 - 200) / 100, pay_price: price / 100, dikou_stone: 20 } },
+      { name: 'a coupon worth more than the price', balance: 100000, coupon: huge, is_stone: 1, want: { total: 0, pay_price: price / 100, dikou_stone: 0 } },
+    ]
+    for (const c of cases) {
+      setBalance(s.db, me.id, c.balance)
+      const env = await s.call('draw_dikou', { goods_id: pool.id, num: 3, is_stone: c.is_stone, ...(c.coupon ? { coupon_id: c.coupon } : {}) }, me.token)
+      expect({ name: c.name, ...(env.data as object) }).toEqual({ name: c.name, ...c.want })
+    }
+    // a coupon whose condition the price does not reach, or for another pool, is refused with a reason
+    const above = giveCoupon(s.db, me.id, { money: 100, out: price + 1 })
+    const elsewhere = giveCoupon(s.db, me.id, { money: 100, out: 0, pool: poolOfType(s.db, 2).id })
+    expect((await s.call('draw_dikou', { goods_id: pool.id, num: 3, is_stone: 1, coupon_id: above }, me.token)).msg).toBe('订单金额未达到该优惠券的使用条件')
+    expect((await s.call('draw_dikou', { goods_id: pool.id, num: 3, is_stone: 1, coupon_id: elsewhere }, me.token)).msg).toBe('该优惠券不适用于此赏池')
+  })
+
+  it('a coupon pays for one order only', async () => {
+    const pool = poolOfType(s.db, 1)
+    const me = await player(s, cost(pool, 2))
+    const c = giveCoupon(s.db, me.id, { money: 100, out: 0 })
+    const first = await order(me.token, { goods_id: pool.id, coupon_id: c })
+    expect(first.status).toBe(1)
+    expect(couponUsed(s.db, c)).toBe(true)
+    expect(balanceOf(s.db, me.id)).toBe(cost(pool, 2) - (pool.price_fen - 100) / FEN_PER_DIAMOND)
+    const second = await order(me.token, { goods_id: pool.id, coupon_id: c })
+    expect(second).toEqual({ status: 0, msg: '该优惠券已使用', data: '' })
+  })
+
+  it.each([
+    ['no payment method', { is_stone: 0, pay_type: 0 }, '请选择支付方式'],
+    ['four draws', { num: 4 }, '抽赏次数只能是1、3、5或10次'],
+    ['an unknown pool', { goods_id: 999999 }, '赏池不存在或已下架'],
+    ['no pool', { goods_id: '' }, '赏池不存在或已下架'],
+    ['a pay type that does not exist', { pay_type: 3 }, '参数pay_type格式不正确'],
+    ['a coupon of someone else', { coupon_id: 1 }, '优惠券不存在'],
+  ])('draworderadd refuses %s in plain words', async (_n, body, msg) => {
+    const me = await player(s, 100000)
+    const pool = poolOfType(s.db, 1)
+    expect(await order(me.token, { goods_id: pool.id, ...body })).toEqual({ status: 0, msg, data: '' })
+    expect(balanceOf(s.db, me.id)).toBe(100000)
+  })
+
+  it.each([
+    ['drawLucky', { goods_id: 4, type: 1, page: 'x' }, '参数page格式不正确'],
+    ['drawcoupon', { type: 1, page: 0 }, '参数page超出范围'],
+    ['couponList', { page: 'x' }, '参数page格式不正确'],
+    ['draw_dikou', { goods_id: 1, num: 4, is_stone: 1 }, '抽赏次数只能是1、3、5或10次'],
+    ['draw_detail', { goods_id: 'abc' }, '赏池不存在或已下架'],
+    ['drawopenbox', { order_id: 'x' }, '参数订单格式不正确'],
+  ])('%s refuses bad input with a readable message', async (opName, body, msg) => {
+    const me = await player(s, 0)
+    expect(await s.call(opName, body, me.token)).toEqual({ status: 0, msg, data: '' })
+  })
+})
+
+describe('outside payments', () => {
+  let s: Service
+  beforeAll(async () => { s = await testService({ smsCode: '246810', dev: true }) })
+  afterAll(async () => { await s.app.close() })
+
+  const dev = async (path: string, body: unknown) =>
+    (await s.app.inject({ method: 'POST', url: path, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) })).json() as Envelope
+
+  /** the seven WeChat fields, found the way the app finds them: any depth, any letter case */
+  function wechatFields(data: unknown): Record<string, unknown> {
+    const names = ['appid', 'partnerid', 'noncestr', 'prepayid', 'timestamp', 'package', 'sign']
+    const out: Record<string, unknown> = {}
+    const walk = (v: unknown) => {
+      if (!v || typeof v !== 'object') return
+      for (const [k, x] of Object.entries(v)) {
+        if (x && typeof x === 'object') walk(x)
+        else if (names.includes(k.toLowerCase())) out[k.toLowerCase()] = x
+      }
+    }
+    walk(data)
+    return out
+  }
+
+  it('WeChat: 2001 carries the seven fields nested in mixed case; confirming settles diamonds, coupon and order once', async () => {
+    const pool = poolOfType(s.db, 1)
+    const me = await player(s, 30)
+    const c = giveCoupon(s.db, me.id, { money: 200, out: 0 })
+    const env = await s.call('draworderadd', { goods_id: pool.id, num: 3, is_stone: 1, pay_type: 5, coupon_id: c }, me.token)
+    expect(env.status).toBe(2001)
+    const wechat = (env.data as { payment: { wechat: Record<string, string> } }).payment.wechat
+    expect(Object.keys(wechat).sort()).toEqual(['AppId', 'Sign', 'nonceStr', 'package', 'partnerId', 'prepayId', 'timeStamp'])
+    expect(Object.keys(wechatFields(env.data)).sort()).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp'])
+    const orderId = (env.data as { order_id: number }).order_id
+    // nothing taken yet: the order waits for the payment
+    expect(balanceOf(s.db, me.id)).toBe(30)
+    expect(couponUsed(s.db, c)).toBe(false)
+    expect((await s.call('drawopenbox', { order_id: orderId }, me.token)).msg).toBe('订单未支付')
+
+    const ref = wechat.prepayId
+    const info = await dev('/dev/pay/info', { provider: 'wxpay', ref })
+    expect(info).toMatchObject({ status: 1, data: { amount: ((pool.price_fen * 3 - 200 - 300) / 100).toFixed(2), title: `${pool.title} ×3` } })
+    expect(await dev('/dev/pay/confirm', { provider: 'wxpay', ref })).toMatchObject({ status: 1 })
+    expect(balanceOf(s.db, me.id)).toBe(0)
+    expect(couponUsed(s.db, c)).toBe(true)
+    // a second notice changes nothing
+    expect(await dev('/dev/pay/confirm', { provider: 'wxpay', ref })).toMatchObject({ status: 1 })
+    expect(s.db.prepare("SELECT COUNT(*) AS n FROM ledger WHERE user_id = ? AND reason = 'draw_order'").get(me.id)).toEqual({ n: 1 })
+    expect((await dev('/dev/pay/info', { provider: 'wxpay', ref })).msg).toBe('订单已支付')
+
+    const won = await s.call('drawopenbox', { order_id: orderId }, me.token)
+    expect(won.status).toBe(1)
+    expect(won.data).toHaveLength(3)
+  })
+
+  it('a cancelled WeChat payment leaves diamonds and coupon untouched and does not block the next purchase', async () => {
+    const pool = poolOfType(s.db, 1)
+    const me = await player(s, 50)
+    const c = giveCoupon(s.db, me.id, { money: 100, out: 0 })
+    const env = await s.call('draworderadd', { goods_id: pool.id, num: 5, is_stone: 1, pay_type: 5, coupon_id: c }, me.token)
+    expect(env.status).toBe(2001)
+    // the user cancels in the cashier: nothing is confirmed
+    expect(balanceOf(s.db, me.id)).toBe(50)
+    expect(couponUsed(s.db, c)).toBe(false)
+    // a new purchase with the same diamonds and coupon goes through at once
+    setBalance(s.db, me.id, cost(pool) + 50)
+    const next = await s.call('draworderadd', { goods_id: pool.id, num: 1, is_stone: 1, pay_type: 0, coupon_id: c }, me.token)
+    expect(next.status).toBe(1)
+    expect(couponUsed(s.db, c)).toBe(true)
+    // the abandoned order can no longer be paid: its coupon went to the other order
+    const ref = (env.data as { payment: { wechat: { prepayId: string } } }).payment.wechat.prepayId
+    expect((await dev('/dev/pay/info', { provider: 'wxpay', ref })).msg).toBe('优惠券已被使用，请重新下单')
+    // and a late provider notice voids it instead of spending anything twice
+    const late = await dev('/dev/pay/confirm', { provider: 'wxpay', ref })
+    expect(late.status).toBe(0)
+    expect(late.msg).toMatch(/款项将原路退回/)
+    expect(balanceOf(s.db, me.id)).toBe(60) // only the 1-draw order took its cost less the coupon's 10 diamonds
+    expect((await s.call('drawopenbox', { order_id: (env.data as { order_id: number }).order_id }, me.token)).msg).toBe('订单已失效')
+  })
+
+  it('Alipay: 2002 carries the order string in jsConfig, and confirming it lets the box open', async () => {
+    const pool = poolOfType(s.db, 1)
+    const me = await player(s, 0)
+    const env = await s.call('draworderadd', { goods_id: pool.id, num: 1, is_stone: 1, pay_type: 1 }, me.token)
+    expect(env.status).toBe(2002)
+    const { jsConfig, order_id } = env.data as { jsConfig: string; order_id: number }
+    expect(jsConfig).toMatch(/method=alipay\.trade\.app\.pay.*&sign=/)
+    expect((await dev('/dev/pay/info', { provider: 'alipay', ref: jsConfig })).data).toMatchObject({ amount: (pool.price_fen / 100).toFixed(2) })
+    expect((await dev('/dev/pay/confirm', { provider: 'wxpay', ref: jsConfig })).msg).toBe('支付单不存在')
+    expect((await dev('/dev/pay/confirm', { provider: 'alipay', ref: jsConfig })).status).toBe(1)
+    expect((await s.call('drawopenbox', { order_id }, me.token)).data).toHaveLength(1)
+  })
+
+  it('refuses outside payment methods the user does not have', async () => {
+    const pool = poolOfType(s.db, 1)
+    const me = await player(s, 0)
+    s.db.prepare('UPDATE users SET is_wxapp = 0 WHERE id = ?').run(me.id)
+    expect((await s.call('draworderadd', { goods_id: pool.id, num: 1, is_stone: 1, pay_type: 5 }, me.token)).msg).toBe('暂未开通微信支付')
+  })
+})
