@@ -356,3 +356,136 @@ describe('outside payments', () => {
     expect((await s.call('draworderadd', { goods_id: pool.id, num: 1, is_stone: 1, pay_type: 5 }, me.token)).msg).toBe('暂未开通微信支付')
   })
 })
+
+describe('what draws bring about: lord relay, lucky stars, prop cards', () => {
+  let s: Service
+  beforeAll(async () => { s = await testService({ smsCode: '246810' }) })
+  afterAll(async () => { await s.app.close() })
+
+  const buyAndOpen = async (token: string, goods_id: number, num: number) => {
+    const placed = await s.call('draworderadd', { goods_id, num, is_stone: 1, pay_type: 0 }, token)
+    expect(placed.status).toBe(1)
+    return (await s.call('drawopenbox', { order_id: (placed.data as { order_id: number }).order_id }, token)).data as { id: number; cate_id: number }[]
+  }
+  /** a random source that repeats the given values */
+  const cycle = (values: number[]) => { let i = 0; return () => values[i++ % values.length] }
+  const lordIncome = (userId: number) => s.db.prepare("SELECT COALESCE(SUM(delta), 0) AS n FROM ledger WHERE user_id = ? AND reason = 'lord_income'").get(userId) as { n: number }
+
+  it('the lord earns lingzhu_num per draw of others, and whoever wins the lord prize takes the place', async () => {
+    const pool = poolOfType(s.db, 2)
+    const before = (await s.call('draw_ling_zhu', { goods_id: pool.id, type: 2 })).data as { lingzhu: { nickname: string }; goods: { lingzhu_num: number }; record: { count: number } }
+    expect(before.goods.lingzhu_num).toBe(pool.lingzhu_num)
+    const oldLord = s.db.prepare('SELECT user_id FROM lord_reigns WHERE pool_id = ? AND ended_at IS NULL').get(pool.id) as { user_id: number }
+    const oldIncome = lordIncome(oldLord.user_id).n
+
+    const u = await player(s, 100000)
+    s.app.morvane.random = cycle([0.999]) // the last prize of level 1: no lord prize
+    await buyAndOpen(u.token, pool.id, 3)
+    expect(lordIncome(oldLord.user_id).n).toBe(oldIncome + 3 * pool.lingzhu_num)
+
+    s.app.morvane.random = () => 0 // level 4, its first prize: the lord prize
+    const won = await buyAndOpen(u.token, pool.id, 1)
+    const lordPrize = s.db.prepare('SELECT id FROM prizes WHERE pool_id = ? AND is_lingzhu = 1').get(pool.id) as { id: number }
+    expect(won[0].id).toBe(lordPrize.id)
+    const nick = ((await s.call('user', {}, u.token)).data as { nickname: string }).nickname
+    const after = (await s.call('draw_ling_zhu', { goods_id: pool.id, type: 2 })).data as typeof before & { record: { list: { nickname: string; hour: number; min: number }[] } }
+    expect(after.lingzhu.nickname).toBe(nick)
+    expect(after.record.count).toBe(before.record.count + 1)
+    expect(after.record.list[0]).toMatchObject({ nickname: nick, hour: 0, min: 0 })
+    expect(((await s.call('draw_detail', { goods_id: pool.id })).data as { special_goods: { info: { nickname: string } } }).special_goods.info.nickname).toBe(nick)
+
+    // now the new lord earns from others, not from their own draws
+    const v = await player(s, 100000)
+    s.app.morvane.random = cycle([0.999])
+    await buyAndOpen(v.token, pool.id, 5)
+    await buyAndOpen(u.token, pool.id, 1)
+    expect(lordIncome(u.id).n).toBe(5 * pool.lingzhu_num)
+    const challengers = (await s.call('draw_ling_zhu', { goods_id: pool.id, type: 1 })).data as { record: { count: number; list: { num: number }[] } }
+    expect(challengers.record.count).toBe(1)
+    expect(challengers.record.list[0].num).toBe(5)
+    const earnings = (await s.call('draw_ling_zhu', { goods_id: pool.id, type: 3 })).data as { record: { list: { nickname: string; num: number }[] } }
+    expect(earnings.record.list.find((r) => r.nickname === nick)?.num).toBe(5 * pool.lingzhu_num)
+    s.app.morvane.random = undefined
+  })
+
+  it('lucky stars fill the round; the filling draw picks a winner, stocks the prize and opens the next round', async () => {
+    const pool = poolOfType(s.db, 3)
+    const u = await player(s, 100000)
+    const info = async () => (await s.call('drawLucky', { goods_id: pool.id, type: 1, page: 1 }, u.token)).data as {
+      goodslist: { title: string }; info: { bili: number; my_count: number }; record: { count: number; list: { nickname: string }[] }
+    }
+    const c = s.db.prepare('SELECT * FROM lucky_cycles WHERE pool_id = ? AND status = 0').get(pool.id) as { id: number; num: number; stars: number; target: number }
+    const start = await info()
+    expect(start.info.bili).toBe(Math.floor((c.stars * 100) / c.target))
+    expect(start.goodslist.title).not.toBe('')
+
+    s.app.morvane.random = cycle([0.999])
+    await buyAndOpen(u.token, pool.id, 1)
+    const one = await info()
+    expect(one.info.my_count).toBe(1)
+    expect(one.record.count).toBe(start.record.count + 1)
+
+    // bring the round to 5 short of full; a 10-draw fills it and carries 5 stars over
+    s.db.prepare('UPDATE lucky_cycles SET stars = target - 5 WHERE id = ?').run(c.id)
+    await buyAndOpen(u.token, pool.id, 10) // the random 0.999 picks the last participant: this user
+    const next = await info()
+    expect(next.info).toEqual({ bili: 5, my_count: 5 })
+    const winners = (await s.call('drawLucky', { goods_id: pool.id, type: 2, page: 1 }, u.token)).data as { record: { list: { num: number; nickname: string; title: string }[] } }
+    const nick = ((await s.call('user', {}, u.token)).data as { nickname: string }).nickname
+    expect(winners.record.list[0]).toMatchObject({ num: c.num, nickname: nick, title: start.goodslist.title })
+    expect(s.db.prepare("SELECT COUNT(*) AS n FROM warehouse WHERE user_id = ? AND source = 'lucky'").get(u.id)).toEqual({ n: 1 })
+    s.app.morvane.random = undefined
+  })
+
+  it('a pool without lucky stars answers 0 % and an empty list', async () => {
+    const pool = poolOfType(s.db, 1)
+    expect(((await s.call('drawLucky', { goods_id: pool.id, type: 1, page: 1 })).data as { info: unknown; record: unknown })).toMatchObject({ info: { bili: 0, my_count: 0 }, record: { list: [], count: 0 } })
+  })
+
+  it('draws earn prop cards; using one starts its countdown and its effect, with clear refusals', async () => {
+    const pool = poolOfType(s.db, 1)
+    const lucky = poolOfType(s.db, 3)
+    const u = await player(s, 1_000_000)
+    const other = await player(s, 0)
+    s.app.morvane.random = cycle([0.999])
+    await buyAndOpen(u.token, pool.id, 10) // rat bar 10 × 10 % → one card; monkey 10 × 5 % → 50 %
+    await buyAndOpen(u.token, lucky.id, 10) // in the lucky pool: also 40 % towards a dragon
+    const cards = (await s.call('use_card_list', {}, u.token)).data as { id: number; cate: string; title: string; end_time: string }[]
+    expect(cards.map((c) => c.cate)).toEqual(['rat', 'rat'])
+    expect(cards[0].end_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/)
+    const detail = async (id: number, token = u.token) => ((await s.call('draw_detail', { goods_id: id }, token)).data as { goods: { card_list: { type: string; price: number; time: number }[] } }).goods.card_list
+    expect(await detail(pool.id)).toEqual([{ type: 'rat', price: 0, time: 0 }, { type: 'monkey', price: 50, time: 0 }])
+    expect(await detail(lucky.id)).toEqual([{ type: 'dragon', price: 40, time: 0 }, { type: 'rat', price: 0, time: 0 }, { type: 'monkey', price: 50, time: 0 }])
+
+    expect(await s.call('use_card', { goods_id: pool.id, card_id: cards[0].id }, u.token)).toMatchObject({ status: 1 })
+    expect((await detail(pool.id))[0]).toEqual({ type: 'rat', price: 0, time: 600 })
+    // the rat card: a level-1 draw is drawn again and the better prize kept
+    s.app.morvane.random = cycle([0.999, 0.5, 0, 0])
+    expect((await buyAndOpen(u.token, pool.id, 1))[0].cate_id).toBe(4)
+
+    const monkey = Number(s.db.prepare("INSERT INTO prop_cards (user_id, cate, title, expires_at, created_at) VALUES (?, 'monkey', '猴卡', ?, 1)").run(u.id, s.clock.now() + 86400_000).lastInsertRowid)
+    const dragon = Number(s.db.prepare("INSERT INTO prop_cards (user_id, cate, title, expires_at, created_at) VALUES (?, 'dragon', '龙卡', ?, 1)").run(u.id, s.clock.now() + 86400_000).lastInsertRowid)
+    const cases: [string, Record<string, unknown>, string, string][] = [
+      ['a card of someone else', { goods_id: pool.id, card_id: cards[1].id }, other.token, '道具卡不存在'],
+      ['a card already used', { goods_id: pool.id, card_id: cards[0].id }, u.token, '该道具卡已使用'],
+      ['a second card of a kind at work', { goods_id: pool.id, card_id: cards[1].id }, u.token, '同类道具卡正在生效中，请稍后再用'],
+      ['a dragon card outside a lucky-star pool', { goods_id: pool.id, card_id: dragon }, u.token, '该赏池不能使用此道具卡'],
+    ]
+    for (const [name, body, token, msg] of cases) expect({ name, ...(await s.call('use_card', body, token)) }).toEqual({ name, status: 0, msg, data: '' })
+
+    // the monkey card gives back a part of each draw's price in diamonds, through the ledger
+    expect((await s.call('use_card', { goods_id: pool.id, card_id: monkey }, u.token)).status).toBe(1)
+    const before = balanceOf(s.db, u.id)
+    s.app.morvane.random = cycle([0.999])
+    await buyAndOpen(u.token, pool.id, 3)
+    const back = s.db.prepare("SELECT delta FROM ledger WHERE user_id = ? AND reason = 'card_monkey'").get(u.id) as { delta: number }
+    expect(back.delta).toBe(3 * Math.max(1, Math.floor(pool.price_fen * 0.05 / FEN_PER_DIAMOND)))
+    expect(balanceOf(s.db, u.id)).toBe(before - cost(pool, 3) + back.delta)
+
+    // after its time the countdown is gone, and an unused card past its date is refused
+    s.clock.advance(8 * 24 * 3600_000)
+    expect((await detail(pool.id)).map((c) => c.time)).toEqual([0, 0])
+    expect((await s.call('use_card', { goods_id: pool.id, card_id: cards[1].id }, u.token)).msg).toBe('该道具卡已过期')
+    s.app.morvane.random = undefined
+  })
+})
