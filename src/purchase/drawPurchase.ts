@@ -273,6 +273,8 @@ export function createDrawPurchase(env: AppEnv, host: PurchaseHost, opts: Purcha
     musicOpen: '',
     popupPay: false,
     popupGongXi: false,
+    /** the host page is on top; its popups live outside the page, so they hide with it */
+    pageShown: true,
 
     /** "￥" line of a draw button */
     priceOf(btn: DrawButton): string { return F1(host.price(), btn.num) },
@@ -370,10 +372,11 @@ export function createDrawPurchase(env: AppEnv, host: PurchaseHost, opts: Purcha
       s.list_win = []
     }, 300, clock),
 
-    onShow() {},
+    onShow() { s.pageShown = true },
 
-    /** background: sounds go, the video timer stops; the reel timer keeps running */
+    /** background or covered by another page: sounds go, the video timer stops; the reel timer keeps running */
     onHide() {
+      s.pageShown = false
       releaseSounds()
       clock.clearTimeout(videoTimer); videoTimer = undefined
     },

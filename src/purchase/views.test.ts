@@ -45,6 +45,13 @@ describe('purchase views', () => {
     ;[...popup.querySelectorAll<HTMLElement>('.agree-link')].forEach((a) => a.click())
     expect(flow.show1).toBe(true)
     expect(kit.storage.get('fro_rule')).toBe(1)
+
+    // the popup lives outside the page: it hides while another page (the coupon screen) covers it
+    const shown = () => getComputedStyle(popup.closest('.van-popup')!).display !== 'none'
+    flow.onHide(); await flushPromises()
+    expect([shown(), flow.popupPay]).toEqual([false, true])
+    flow.onShow(); await flushPromises()
+    expect(shown()).toBe(true)
   })
 
   it('the reel draws one row of 65 cards per prize, sliding by transform only', async () => {
