@@ -287,6 +287,16 @@ describe('prop cards', () => {
     expect(kit.http.calls('draw_detail')).toHaveLength(2)
   })
 
+  it('leaving during the toast reloads nothing afterwards', async () => {
+    const { screen } = await openPool()
+    kit.http.ok('use_card', null)
+    screen.useCard({ id: 3, cate: 'dragon', title: '龙卡' })
+    await settle()
+    kit.env.nav.back()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(kit.http.calls('draw_detail')).toHaveLength(1)
+  })
+
   it('a refused card keeps the popup open and can be tried again', async () => {
     const { screen } = await openPool()
     kit.http.ok('use_card_list', [{ id: 7, cate: 'rat', title: '鼠卡' }])

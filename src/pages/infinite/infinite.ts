@@ -97,6 +97,8 @@ export function createInfinite(env: AppEnv, query: Query, _page?: PageContext) {
   let tickTimer: number | undefined
   let autoTimer: number | undefined
   let usingCard = false
+  /** false once the screen has left the stack: late toasts and replies start nothing */
+  let alive = true
 
   // the records of the chosen filter, all at once: one page whose size is the total
   let recordsSeq = 0
@@ -333,7 +335,8 @@ export function createInfinite(env: AppEnv, query: Query, _page?: PageContext) {
         Loading: true,
         success: () => {
           s.popupCard = false
-          ui.toast(`使用道具：${card.title ?? ''}`, 'none', () => s.init())
+          // the toast runs on the app's clock, which outlives this screen
+          ui.toast(`使用道具：${card.title ?? ''}`, 'none', () => { if (alive) s.init() })
         },
         complete: () => { usingCard = false },
       })
@@ -365,6 +368,7 @@ export function createInfinite(env: AppEnv, query: Query, _page?: PageContext) {
       purchase.onHide()
     },
     onUnload() {
+      alive = false
       s.visible = false
       stopCountdowns()
       stopAutoplay()
