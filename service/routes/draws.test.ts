@@ -97,6 +97,27 @@ describe('pool screen data', () => {
     expect([...rows.map((r) => r.now)]).toEqual([...rows.map((r) => r.now)].sort().reverse())
   })
 
+  it('the seed gives every lord pool a line of lords, every lucky-star pool a round under way, and the demo account cards and coupons', () => {
+    const lordPools = s.db.prepare(`SELECT p.id, (SELECT COUNT(*) FROM lord_reigns r WHERE r.pool_id = p.id) AS reigns,
+      (SELECT COUNT(*) FROM lord_reigns r WHERE r.pool_id = p.id AND r.ended_at IS NULL) AS current FROM pools p WHERE p.goods_type = 2`).all() as { reigns: number; current: number }[]
+    expect(lordPools.length).toBeGreaterThan(0)
+    expect(lordPools.every((p) => p.reigns >= 2 && p.current === 1)).toBe(true)
+    const luckyPools = s.db.prepare(`SELECT p.id, c.stars, c.target FROM pools p LEFT JOIN lucky_cycles c ON c.pool_id = p.id AND c.status = 0 WHERE p.goods_type = 3`).all() as { stars: number | null; target: number }[]
+    expect(luckyPools.length).toBeGreaterThan(0)
+    expect(luckyPools.every((p) => p.stars !== null && p.stars > 0 && p.stars < p.target)).toBe(true)
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM lucky_cycles WHERE status = 1').get()).not.toEqual({ n: 0 })
+    const demo = s.db.prepare("SELECT id, integral, is_wxapp, is_alipay FROM users WHERE mobile = '19900000001'").get() as { id: number; integral: number; is_wxapp: number; is_alipay: number }
+    expect(demo).toMatchObject({ integral: 10000, is_wxapp: 1, is_alipay: 1 })
+    const cards = s.db.prepare('SELECT DISTINCT cate FROM prop_cards WHERE user_id = ? AND used_at IS NULL AND expires_at > ?').all(demo.id, s.clock.now()) as { cate: string }[]
+    expect(cards.map((c) => c.cate).sort()).toEqual(['dragon', 'monkey', 'rat'])
+    const coupons = s.db.prepare('SELECT used_at, expires_at FROM user_coupons WHERE user_id = ?').all(demo.id) as { used_at: number | null; expires_at: number }[]
+    expect(coupons.some((c) => c.used_at !== null)).toBe(true)
+    expect(coupons.some((c) => c.used_at === null && c.expires_at <= s.clock.now())).toBe(true)
+    expect(coupons.filter((c) => c.used_at === null && c.expires_at > s.clock.now()).length).toBeGreaterThanOrEqual(2)
+    // every pool has win records from real draws
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM pools p WHERE NOT EXISTS (SELECT 1 FROM draw_wins w WHERE w.pool_id = p.id)').get()).toEqual({ n: 0 })
+  })
+
   it('goodslistdetail answers a prize, and refuses one that does not exist', async () => {
     const prize = s.db.prepare('SELECT * FROM prizes LIMIT 1').get() as { id: number; title: string; price_fen: number }
     expect((await s.call('goodslistdetail', { goodslist_id: prize.id })).data).toMatchObject({ title: prize.title, price: prize.price_fen / 100, content: expect.stringContaining('<p>') })
