@@ -78,7 +78,8 @@ describe('coupon', () => {
     kit.env.nav.reLaunch('pages/Tabbar1/Tabbar1')
     kit.env.nav.push('pages/infinite/infinite?id=12')
     const flow = flowOn(kit)
-    kit.http.ok('draw_dikou', QUOTE).ok('draw_dikou', { total: 19.7, pay_price: 29.7, dikou_stone: 0 })
+    // diamonds cover the whole order: the coupon screen is still asked with the order price
+    kit.http.ok('draw_dikou', { total: 0, pay_price: 29.7, dikou_stone: 297 }).ok('draw_dikou', { total: 19.7, pay_price: 29.7, dikou_stone: 0 })
     flow.buy(flow.BtnList[1])
     await settle()
     flow.chooseCoupon()

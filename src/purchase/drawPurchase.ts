@@ -289,8 +289,10 @@ export function createDrawPurchase(env: AppEnv, host: PurchaseHost, opts: Purcha
 
     /** the coupon row: the coupon screen in choosing mode, its pick coming back on event "a" */
     chooseCoupon() {
-      const total = s.calMsg.total ?? ''
-      const url = `${couponPath}?is_path=wuXian&price=${encodeURIComponent(String(total))}&goodsId=${encodeURIComponent(String(host.poolId()))}`
+      // coupons are judged on the order price: the amount left after diamonds (or after the
+      // coupon already chosen) would hide coupons the order can in fact use
+      const price = s.calMsg.pay_price ?? s.calMsg.total ?? ''
+      const url = `${couponPath}?is_path=wuXian&price=${encodeURIComponent(String(price))}&goodsId=${encodeURIComponent(String(host.poolId()))}`
       ui.go(url, undefined, { a: (c: CouponRecord) => s.useCoupon(c) })
     },
 
