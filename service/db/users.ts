@@ -31,6 +31,8 @@ export const DEFAULT_AVATAR = '/static/static/img/default_user.png'
 export const DEV_START_DIAMONDS = 10000
 /** A token unused for this long stops working. */
 export const TOKEN_IDLE_MS = 30 * 24 * 3600_000
+/** How stale the recorded last use of a token may get before a request refreshes it. */
+const TOKEN_TOUCH_MS = 60_000
 
 export const sha256 = (s: string) => createHash('sha256').update(s).digest('hex')
 
@@ -39,7 +41,8 @@ export function userByToken(db: Database, token: string, now: number): UserRow |
   const row = db.prepare(`SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
     WHERE t.hash = ? AND t.last_used_at > ? AND u.status = 1`).get(hash, now - TOKEN_IDLE_MS) as UserRow | undefined
   if (!row) return null
-  db.prepare('UPDATE tokens SET last_used_at = ? WHERE hash = ?').run(now, hash)
+  // the idle clock only needs minute precision: skip the write on most requests
+  db.prepare('UPDATE tokens SET last_used_at = ? WHERE hash = ? AND last_used_at < ?').run(now, hash, now - TOKEN_TOUCH_MS)
   return row
 }
 
