@@ -20,7 +20,7 @@ const CASHIER = '.cashier:visible'
 const shot = (page: Page, name: string) => page.screenshot({ path: resolve(import.meta.dirname, '../../screenshots', name + '.png') })
 
 interface PoolRow { id: number; title: string; price_fen: number; goods_type: number }
-interface OrderRow { id: number; status: number; stone: number; cash_fen: number; coupon_fen: number; user_coupon_id: number | null; pay_ref: string | null; paid_at: number | null }
+interface OrderRow { id: number; status: number; pay_type: number; stone: number; cash_fen: number; coupon_fen: number; user_coupon_id: number | null; pay_ref: string | null; paid_at: number | null }
 interface Quote { total: number; pay_price: number; dikou_stone: number }
 type Reply<T> = { status: number; msg: string; data: T }
 
@@ -224,12 +224,24 @@ describe('the draw: purchase, payment, reveal, results, coupons and lucky star',
     await openConfirm(page, 3)
     const outside = await choosePay(page, 'zuanShi', false)
     expect(outside).toMatchObject({ dikou_stone: 0, total: pool.price_fen * 3 / 100 })
+    const payNow = page.locator(`${CONFIRM} [data-test="pay-now"]`)
+    // no order without a payment method, nor without the agreement
+    await tickAgreement(page)
+    await payNow.click()
+    await page.getByText('请选择支付方式').waitFor()
     await choosePay(page, '5', true)
+    await page.locator(`${CONFIRM} [data-test="agree-text"]`).click()
+    await expect.poll(() => page.locator(`${CONFIRM} [data-test="agree-tick"]`).getAttribute('aria-checked')).toBe('false')
+    await page.waitForTimeout(1000) // "立即支付" takes one tap a second
+    await payNow.click()
+    await page.getByText('请阅读《买家须知》和《购买规则》并同意').waitFor()
+    expect(ordersOf(userId)).toEqual([])
     await tickAgreement(page)
     await expect.poll(async () => (await shownFigures(page)).total).toBe(outside!.total)
 
     // 立即支付 → 2001 → the cashier with the amount → 取消
-    const [first] = await Promise.all([page.waitForResponse(isOp('draworderadd')), page.locator(`${CONFIRM} [data-test="pay-now"]`).click()])
+    await page.waitForTimeout(1000)
+    const [first] = await Promise.all([page.waitForResponse(isOp('draworderadd')), payNow.click()])
     expect(((await first.json()) as Reply<unknown>).status).toBe(2001)
     const cashier = page.locator(CASHIER)
     await cashier.waitFor()
@@ -336,6 +348,14 @@ describe('the draw: purchase, payment, reveal, results, coupons and lucky star',
     await page.waitForTimeout(350)
     await shot(page, 'draw-confirm-coupon')
 
+    // the diamond switch asks again with the coupon kept: diamonds cover what the coupon leaves
+    const stoned = await choosePay(page, 'zuanShi', true)
+    expect(stoned).toMatchObject({ total: 0, dikou_stone: (price3 - kind.money_fen) / 10 })
+    await expect.poll(async () => (await shownFigures(page)).dikou).toBe(stoned!.dikou_stone)
+    expect((await shownFigures(page)).coupon).toBe(kind.title)
+    await choosePay(page, 'zuanShi', false)
+    await expect.poll(async () => (await shownFigures(page)).total).toBe(withCoupon.total)
+
     // paid with WeChat: the order carries the coupon, which is spent with it
     await tickAgreement(page)
     const [order] = await Promise.all([page.waitForRequest(isOp('draworderadd')), page.locator(`${CONFIRM} [data-test="pay-now"]`).click()])
@@ -357,6 +377,40 @@ describe('the draw: purchase, payment, reveal, results, coupons and lucky star',
     expect(bodyOf(next).coupon_id).toBeUndefined()
     await page.locator(CONFIRM).waitFor()
     await expect.poll(async () => (await shownFigures(page)).coupon).toBe('使用优惠券')
+    await page.close()
+  })
+
+  it('diamonds that cover part of the order: Alipay pays the rest, both settle together', async () => {
+    const pool = db().prepare('SELECT * FROM pools WHERE goods_type = 1 AND status = 1 ORDER BY id LIMIT 1 OFFSET 2').get() as PoolRow
+    const price = pool.price_fen
+    const { page, token, userId } = await signedIn(`pages/infinite/infinite?id=${pool.id}`)
+    // leave the user 12 diamonds (1.2 yuan), less than one draw costs
+    const { moveBalance } = await import('../../service/rules/ledger.ts')
+    db().transaction(() => moveBalance(db(), { userId, currency: 'integral', delta: 12 - (db().prepare('SELECT integral FROM users WHERE id = ?').get(userId) as { integral: number }).integral, reason: 'test', now: Date.now() }))()
+    expect(await diamonds(token)).toBe(12)
+    await poolReady(page)
+    await setAnimation(page, false)
+
+    const quote = await openConfirm(page, 1)
+    expect(quote).toMatchObject({ dikou_stone: 12, total: (price - 120) / 100 })
+    expect(await shownFigures(page)).toMatchObject({ dikou: 12, total: quote.total })
+    await choosePay(page, '1', true)
+    await tickAgreement(page)
+    const [placed] = await Promise.all([page.waitForResponse(isOp('draworderadd')), page.locator(`${CONFIRM} [data-test="pay-now"]`).click()])
+    const reply = (await placed.json()) as Reply<{ order_id: number }>
+    expect(reply.status).toBe(2002)
+    const cashier = page.locator(CASHIER)
+    await cashier.waitFor()
+    expect(await cashier.locator('.name').textContent()).toBe('支付宝支付')
+    expect(await cashier.locator('.amount').textContent()).toBe(`￥${((price - 120) / 100).toFixed(2)}`)
+    // nothing is taken before the payment arrives
+    expect(await diamonds(token)).toBe(12)
+    await cashier.locator('[data-test="cashier-pay"]').click()
+    await reveal(page)
+    await resultTitles(page, 1)
+    expect(orderOf(reply.data.order_id)).toMatchObject({ status: 1, stone: 12, cash_fen: price - 120, pay_type: 1 })
+    expect(await diamonds(token)).toBe(0)
+    expect(stocked(userId, reply.data.order_id)).toHaveLength(1)
     await page.close()
   })
 
