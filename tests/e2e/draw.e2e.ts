@@ -129,7 +129,25 @@ describe('the draw: purchase, payment, reveal, results, coupons and lucky star',
       if (opts.shotName) await shot(page, opts.shotName)
       expect(await reel.locator('.reel-line').count()).toBeGreaterThan(0)
       expect(await reel.locator('.reel-line').first().locator('.reel-card').count()).toBe(65)
-      if (!opts.letReelRun) await reel.locator('[data-test="reel-skip"]').click()
+      if (opts.letReelRun) {
+        // where it stops: every row's won card (card 40) centred under the pointer line
+        const centres = () => reel.evaluate((el) => {
+          const mid = (r: DOMRect) => r.left + r.width / 2
+          const pointer = mid(el.querySelector('.reel-pointer')!.getBoundingClientRect())
+          return [...el.querySelectorAll('.reel-row')].map((row) => {
+            const cards = [...row.querySelectorAll('.reel-card')]
+            return { at: cards.findIndex((c) => c.classList.contains('won')), off: Math.abs(mid(cards[40].getBoundingClientRect()) - pointer) }
+          })
+        })
+        const settled = () => reel.locator('.reel-row').first().evaluate((e) =>
+          Math.abs(new DOMMatrixReadOnly(getComputedStyle(e).transform).m41 - new DOMMatrixReadOnly((e as HTMLElement).style.transform).m41) < 0.01)
+        await expect.poll(settled, { interval: 50, timeout: 7000 }).toBe(true)
+        const stops = await centres()
+        expect(stops.map((r) => r.at)).toEqual(stops.map(() => 40))
+        for (const r of stops) expect(r.off).toBeLessThan(1)
+      } else {
+        await reel.locator('[data-test="reel-skip"]').click()
+      }
       await reel.waitFor({ state: 'hidden', timeout: 10_000 })
     } else if (kind === 'video') {
       await video.locator('[data-test="video-skip"]').click()
@@ -159,10 +177,12 @@ describe('the draw: purchase, payment, reveal, results, coupons and lucky star',
     const before = await diamonds(token)
     expect(before).toBeGreaterThanOrEqual(10_000)
 
-    // a plain pool (no lucky star) from the home list
+    // a plain pool (no lucky star) from the home list, the one least likely to bring the video
     await page.locator(`${HOME} [data-test="pool"]`).first().waitFor({ timeout: 20_000 })
     const ids = await page.$$eval(`${HOME} [data-test="pool"]`, (els) => els.map((e) => Number(e.getAttribute('data-id'))))
-    const plain = ids.map((id) => db().prepare('SELECT * FROM pools WHERE id = ?').get(id) as PoolRow).find((p) => p.goods_type === 1)!
+    const bigChance = (id: number) => (db().prepare('SELECT SUM(chance) AS c FROM pool_levels WHERE pool_id = ? AND level >= 3').get(id) as { c: number }).c
+    const plain = ids.map((id) => db().prepare('SELECT * FROM pools WHERE id = ?').get(id) as PoolRow)
+      .filter((p) => p.goods_type === 1).sort((a, b) => bigChance(a.id) - bigChance(b.id))[0]
     expect(plain).toBeTruthy()
     await page.locator(`${HOME} [data-test="pool"][data-id="${plain.id}"] [data-test="pool-cover"]`).click()
     await page.locator(POOL).waitFor()
@@ -192,7 +212,7 @@ describe('the draw: purchase, payment, reveal, results, coupons and lucky star',
     const [placed] = await Promise.all([page.waitForResponse(isOp('draworderadd')), page.locator(`${CONFIRM} [data-test="pay-now"]`).click()])
     const order = (await placed.json()) as Reply<{ order_id: number }>
     expect(order.status).toBe(1)
-    const kind = await reveal(page, { shotName: 'draw-reel-mid' })
+    const kind = await reveal(page, { shotName: 'draw-reel-mid', letReelRun: true })
     const titles = await resultTitles(page, 3)
     await page.waitForTimeout(500) // the cards' pop-in, for the picture
     await shot(page, 'draw-results')
@@ -411,6 +431,10 @@ describe('the draw: purchase, payment, reveal, results, coupons and lucky star',
     expect(orderOf(reply.data.order_id)).toMatchObject({ status: 1, stone: 12, cash_fen: price - 120, pay_type: 1 })
     expect(await diamonds(token)).toBe(0)
     expect(stocked(userId, reply.data.order_id)).toHaveLength(1)
+    // "前往仓库" switches to the warehouse tab
+    await page.locator(`${RESULTS} [data-test="go-warehouse"]`).click()
+    await expect.poll(() => page.url()).toMatch(/#\/pages\/Tabbar3\/Tabbar3$/)
+    await page.locator('[data-test="results"]').waitFor({ state: 'hidden' })
     await page.close()
   })
 
