@@ -1,13 +1,13 @@
 #!/usr/bin/env node
 // npm run bench: performance figures, printed (not a test; nothing here passes or fails).
 //
-// Part 1 — the service's order + open-box path. Starts the reference service on a free loopback
+// Section 1 — the service's order + open-box path. Starts the reference service on a free loopback
 // port with a fresh temporary database in dev mode, signs in BENCH_USERS users holding enough
 // diamonds, then for each client count P runs P parallel clients, each buying draws with
 // diamonds (draworderadd) and opening the box (drawopenbox), until BENCH_ORDERS orders are done
 // or BENCH_SECONDS have passed. Prints draws per second and p50/p99 latencies per P.
 //
-// Part 2 — the reel's frame timing in Chromium. Starts the service with the built app the same
+// Section 2 — the reel's frame timing in Chromium. Starts the service with the built app the same
 // way (loopback, fresh temporary database, dev mode), opens a pool in a phone-sized headless
 // Chromium as a signed-in dev user with the reveal animation on, and buys draws until a reel (not
 // the video) runs, at most BENCH_REEL_TRIES times. During the 6 s slide it records the interval
