@@ -94,7 +94,7 @@ async function serviceSection() {
       }
     })()
 
-    console.log(`\n== Part 1: order + open box over HTTP (${base}, pool "${pool.title}", ${NUM} draw(s) per order) ==`)
+    console.log(`\n== Section 1: order + open box over HTTP (${base}, pool "${pool.title}", ${NUM} draw(s) per order) ==`)
     console.log('clients   orders    draws   draws/s   pair p50   pair p99  order p50  order p99   open p50   open p99  failed')
     for (const P of CLIENTS) {
       const pair = [], order = [], open = []
@@ -191,7 +191,7 @@ async function reelSection() {
   const SLIDE_MS = 6000 // the reel's slide (src/purchase/drawPurchase.ts REEL_SLIDE_MS)
   const REEL_NUM = Number(env.BENCH_REEL_NUM ?? 3)
   const TRIES = Math.max(1, Number(env.BENCH_REEL_TRIES ?? 8))
-  console.log(`\n== Part 2: the reel's frame timing in Chromium (${REEL_NUM} row(s), 390×844 at 2×) ==`)
+  console.log(`\n== Section 2: the reel's frame timing in Chromium (${REEL_NUM} row(s), 390×844 at 2×) ==`)
   if (![1, 3, 5].includes(REEL_NUM)) { console.log('skipped: BENCH_REEL_NUM must be 1, 3 or 5 (10 draws never reel)'); return }
   const executablePath = findChromium()
   if (!executablePath) { console.log('skipped: no Chromium found (set CHROMIUM_PATH)'); return }
