@@ -89,7 +89,7 @@ async function serviceSection() {
     }
     const need = Math.ceil((pool.price_fen * NUM * ORDERS * CLIENTS.length) / 10) + 1000
     db.transaction(() => {
-      for (const u of db.prepare("SELECT id FROM users WHERE mobile LIKE '1770000%'").all()) {
+      for (const u of db.prepare('SELECT id FROM users WHERE mobile LIKE \'1770000%\'').all()) {
         moveBalance(db, { userId: u.id, currency: 'integral', delta: need, reason: 'bench', now: Date.now() })
       }
     })()
@@ -116,12 +116,12 @@ async function serviceSection() {
       }))
       const secs = (performance.now() - t0) / 1000
       for (const xs of [pair, order, open]) xs.sort((x, y) => x - y)
-      console.log(`${String(P).padStart(7)} ${String(done).padStart(8)} ${String(done * NUM).padStart(8)} ${(done * NUM / secs).toFixed(1).padStart(9)}` +
-        ` ${ms(pct(pair, 50))}   ${ms(pct(pair, 99))}   ${ms(pct(order, 50))}   ${ms(pct(order, 99))}   ${ms(pct(open, 50))}   ${ms(pct(open, 99))}  ${String(failed).padStart(6)}`)
+      console.log(`${String(P).padStart(7)} ${String(done).padStart(8)} ${String(done * NUM).padStart(8)} ${(done * NUM / secs).toFixed(1).padStart(9)}`
+        + ` ${ms(pct(pair, 50))}   ${ms(pct(pair, 99))}   ${ms(pct(order, 50))}   ${ms(pct(order, 99))}   ${ms(pct(open, 50))}   ${ms(pct(open, 99))}  ${String(failed).padStart(6)}`)
     }
     console.log('(latencies in ms; a pair is one draworderadd followed by its drawopenbox)')
     const negative = db.prepare('SELECT COUNT(*) AS n FROM users WHERE integral < 0').get().n
-    const stocked = db.prepare("SELECT COALESCE(SUM(w.num), 0) AS n FROM warehouse w JOIN users u ON u.id = w.user_id WHERE u.mobile LIKE '1770000%'").get().n
+    const stocked = db.prepare('SELECT COALESCE(SUM(w.num), 0) AS n FROM warehouse w JOIN users u ON u.id = w.user_id WHERE u.mobile LIKE \'1770000%\'').get().n
     console.log(`check: ${stocked} prizes in the bench users' warehouses, ${negative} negative balances`)
   } finally {
     db?.close()

@@ -56,6 +56,23 @@ describe('paged list', () => {
     expect(list.items).toEqual([1, 2])
   })
 
+  it('after a failed reset (a new tab or sort), a retry loads page 1 of the new filter, not the next page of the old rows', async () => {
+    let fail = false
+    const loader = vi.fn(async (page: number) => {
+      if (fail) { fail = false; throw new Error('lost') }
+      return { list: [page * 10, page * 10 + 1], count: 9 }
+    })
+    const list = createPagedList<number>(loader)
+    await list.loadMore(); await list.loadMore()
+    expect(list.items).toEqual([10, 11, 20, 21])
+    fail = true
+    await list.reset()
+    expect([list.error, list.items]).toEqual([true, [10, 11, 20, 21]])
+    await list.retry()
+    expect(loader).toHaveBeenLastCalledWith(1)
+    expect(list.items).toEqual([10, 11])
+  })
+
   it('a reset while a page is on its way drops the late page', async () => {
     let release!: () => void
     const loader = vi.fn((page: number) => page === 2
@@ -112,7 +129,7 @@ describe('payment options', () => {
   ])('user %j with %j shows %j', async (u, props, ids) => {
     user(u)
     const p = createPaymentOptions(kit.env, props, () => {})
-    await vi.advanceTimersByTimeAsync(60)
+    await kit.settle()
     expect(p.rows.map((r) => r.id)).toEqual(ids)
   })
 
@@ -149,7 +166,7 @@ describe('agreement popup', () => {
     const doc = createAgreement(kit.env.api)
     doc.open(2)
     expect(doc.heading).toBe('规则')
-    await vi.advanceTimersByTimeAsync(60)
+    await kit.settle()
     expect([doc.show, doc.heading, doc.content]).toEqual([true, '用户协议', '<p>1</p>'])
     expect(kit.http.last('danye')!.body).toEqual({ type: 2 })
 
@@ -158,11 +175,21 @@ describe('agreement popup', () => {
     doc.open(5); doc.open(5)
     await vi.advanceTimersByTimeAsync(0)
     kit.http.release('danye', reply({ status: 1, data: { title: 'second', content: 'b' } }))
-    await vi.advanceTimersByTimeAsync(60)
+    await kit.settle()
     kit.http.release('danye', reply({ status: 1, data: { title: 'first', content: 'a' } }))
-    await vi.advanceTimersByTimeAsync(60)
+    await kit.settle()
     expect([doc.heading, doc.content]).toEqual(['first', 'a'])
     expect(kit.http.calls('danye')).toHaveLength(3)
+  })
+
+  it('one state serves several documents: a late reply for the one opened before is not shown', async () => {
+    kit.http.on('danye', hold()).ok('danye', { title: '购买规则', content: 'rules' })
+    const doc = createAgreement(kit.env.api)
+    doc.open(9); doc.close(); doc.open(10)
+    await kit.settle()
+    kit.http.release('danye', reply({ status: 1, data: { title: '买家须知', content: 'notice' } }))
+    await kit.settle()
+    expect([doc.type, doc.heading, doc.content]).toEqual([10, '购买规则', 'rules'])
   })
 
   it('with no type fetches nothing and shows an empty document', () => {

@@ -1,15 +1,20 @@
 import { reactive } from 'vue'
+import { latestWins, type PageResult } from '@/units/reply'
 
-export interface PageResult<T> { list: T[]; count: number | string }
+export type { PageResult } from '@/units/reply'
+export { asPage, wholeList } from '@/units/reply'
 
 /**
  * The contract of every list that loads page by page. The loader fetches page `n` (from 1) and
  * answers its rows and the total; page 1 replaces the rows, later pages append. More pages
  * follow while fewer rows are shown than the total and the last page was not empty. A failed
- * page keeps the rows and stops loading until the user retries.
+ * page keeps the rows and stops loading until the user retries, which asks for that same page
+ * again (page 1 after a failed reset, so a new filter never appends to the old one's rows).
  */
 export function createPagedList<T>(loader: (page: number) => Promise<PageResult<T>>) {
-  let seq = 0
+  const latest = latestWins()
+  /** the page a retry asks for */
+  let wanted = 1
   const state = reactive({
     items: [] as T[],
     page: 0,
@@ -23,12 +28,13 @@ export function createPagedList<T>(loader: (page: number) => Promise<PageResult<
     get empty(): boolean { return this.loaded && !this.error && this.items.length === 0 },
 
     async load(page: number): Promise<void> {
-      const mine = ++seq
+      const turn = latest.start()
+      wanted = page
       state.loading = true
       state.error = false
       try {
         const r = await loader(page)
-        if (mine !== seq) return
+        if (!turn.current) return
         const rows = Array.isArray(r?.list) ? r.list : []
         const total = Number(r?.count) || 0
         state.items = (page === 1 ? rows : [...(state.items as T[]), ...rows]) as typeof state.items
@@ -37,10 +43,10 @@ export function createPagedList<T>(loader: (page: number) => Promise<PageResult<
         state.loaded = true
         state.finished = !(state.items.length < total && rows.length > 0)
       } catch {
-        if (mine !== seq) return
+        if (!turn.current) return
         state.error = true
       } finally {
-        if (mine === seq) { state.loading = false; state.refreshing = false }
+        if (turn.current) { state.loading = false; state.refreshing = false }
       }
     },
     /** back to page 1, e.g. after a tab change, a search or a removed item */
@@ -57,18 +63,12 @@ export function createPagedList<T>(loader: (page: number) => Promise<PageResult<
       if (state.loading || state.finished) return Promise.resolve()
       return state.load(state.page + 1)
     },
-    /** after a failure, try the same page again */
+    /** after a failure, try the page that failed again */
     retry(): Promise<void> {
-      return state.load(Math.max(1, state.page + (state.loaded ? 1 : 0)))
+      return state.load(wanted)
     },
   })
   return state
 }
 
 export type PagedList<T> = ReturnType<typeof createPagedList<T>>
-
-/** For operations that answer a whole list at once: one page whose size is the total. */
-export function wholeList<T>(list: T[] | undefined | null): PageResult<T> {
-  const rows = Array.isArray(list) ? list : []
-  return { list: rows, count: rows.length }
-}

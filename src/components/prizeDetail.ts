@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import DOMPurify from 'dompurify'
 import type { ApiClient } from '@/units/request'
+import { asObject, isBlank, latestWins, text } from '@/units/reply'
 
 /** A prize as `goodslistdetail` answers it. */
 export interface PrizeDetail {
@@ -17,7 +18,7 @@ export interface PrizeDetail {
  * Done on the parsed document, so attributes written in any form are handled alike.
  */
 export function prizeContentHtml(content: unknown): string {
-  const html = content === undefined || content === null ? '' : String(content)
+  const html = text(content)
   if (!html.trim()) return ''
   const body = DOMPurify.sanitize(html, { RETURN_DOM: true }) as HTMLElement
   for (const img of Array.from(body.querySelectorAll('img'))) {
@@ -31,8 +32,7 @@ export function prizeContentHtml(content: unknown): string {
 
 /** Whether a prize has a description worth the heading picture. */
 export function hasContent(item: PrizeDetail | null | undefined): boolean {
-  const c = item?.content
-  return c !== undefined && c !== null && String(c).trim() !== ''
+  return text(item?.content).trim() !== ''
 }
 
 /**
@@ -40,7 +40,7 @@ export function hasContent(item: PrizeDetail | null | undefined): boolean {
  * with the reply. Shared by the draw pool and the tower screens.
  */
 export function createPrizeDetail(api: Pick<ApiClient, 'request'>) {
-  let seq = 0
+  const latest = latestWins()
   const d = reactive({
     popupDetail: false,
     lookItem: {} as PrizeDetail,
@@ -48,17 +48,17 @@ export function createPrizeDetail(api: Pick<ApiClient, 'request'>) {
 
     open(goods: { id?: number | string } | null | undefined) {
       const id = goods?.id
-      if (id === undefined || id === null || id === '') return
-      const mine = ++seq
+      if (isBlank(id)) return
+      // a later tap's prize wins
+      const turn = latest.start()
       api.request<PrizeDetail>({
         url: 'goodslistdetail',
         data: { goodslist_id: id },
         Loading: true,
-        success: (r) => {
-          if (mine !== seq) return // a later tap's prize wins
-          d.lookItem = r && typeof r === 'object' ? r : {}
+        success: turn.only((r) => {
+          d.lookItem = asObject<PrizeDetail>(r)
           d.popupDetail = true
-        },
+        }),
       })
     },
     close() { d.popupDetail = false },

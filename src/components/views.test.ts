@@ -5,6 +5,8 @@ import { ENV_KEY } from '@/env'
 import { createTestKit, type TestKit } from '@/testing'
 import AgreementPopup from './AgreementPopup.vue'
 import Tabbar from './Tabbar.vue'
+import { createAgreement } from './agreementPopup'
+import { DOC } from './documents'
 
 let kit: TestKit
 beforeEach(() => { vi.useFakeTimers(); kit = createTestKit(); document.body.innerHTML = '' })
@@ -15,9 +17,10 @@ const global = () => ({ provide: { [ENV_KEY as symbol]: kit.env } })
 describe('agreement popup view', () => {
   it('shows the service document with scripts and handlers removed', async () => {
     kit.http.ok('danye', { title: '隐私政策', content: '<p onclick="alert(1)">条款</p><script>window.pwned=1</script><img src="x" onerror="window.pwned=2">' })
-    const w = mount(AgreementPopup, { props: { type: 1 }, global: global(), attachTo: document.body })
-    ;(w.vm as unknown as { open(): void }).open()
-    await vi.advanceTimersByTimeAsync(60)
+    const doc = createAgreement(kit.env.api)
+    const w = mount(AgreementPopup, { props: { doc }, global: global(), attachTo: document.body })
+    doc.open(DOC.privacy)
+    await kit.settle()
     await flushPromises()
     const box = document.querySelector('[data-test="agreement"]')!
     expect(box.textContent).toContain('隐私政策')

@@ -26,12 +26,12 @@ export interface HttpPort {
   send(req: HttpRequest): Promise<{ ok: true; reply: HttpReply } | { ok: false; failure: TransportFailure }>
   /** multipart upload of one file under a field name */
   upload(req: { url: string; field: string; file: Blob; fileName: string; headers: Record<string, string>; timeout: number }):
-    Promise<{ ok: true; reply: HttpReply } | { ok: false; failure: TransportFailure }>
+  Promise<{ ok: true; reply: HttpReply } | { ok: false; failure: TransportFailure }>
 }
 
 /** Synchronous key-value storage; values are stored as JSON. */
 export interface KeyValueStore {
-  get<T = unknown>(key: string): T | '' 
+  get<T = unknown>(key: string): T | ''
   set(key: string, value: unknown): void
   remove(key: string): void
   /** removes every key the app stores (not the device-level settings) */
@@ -104,6 +104,8 @@ export interface MediaPort {
    * Rejects when the download fails; callers then use the original address.
    */
   download(url: string, onProgress?: (percent: number) => void): Promise<string>
+  /** gives back an address that `download` answered, once nothing plays it any more */
+  release(address: string): void
   /** a sound player; `onError` hears a failed playback (the player itself never throws) */
   audio(src: string, onError?: (e: unknown) => void): AudioHandle
 }

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestKit, type TestKit } from '@/testing'
+import { createTestKit, hold, reply, type TestKit } from '@/testing'
 import { assetUrl } from '@/config'
 import { buildReel, createDrawPurchase, reelDistance, type FeaturedPrize, type PurchaseHost, type WonPrize } from './drawPurchase'
 
 let kit: TestKit
-const settle = () => vi.advanceTimersByTimeAsync(60)
 
 const FEATURED: FeaturedPrize[] = [
   { imgurl: 'f/a.png', color: 'c/a.png' },
@@ -29,11 +28,10 @@ const QUOTE = { total: 29.7, pay_price: 29.7, dikou_stone: 0 }
 async function buyAndOpen(k: TestKit, flow: ReturnType<typeof flowOn>, num: number, won: WonPrize[]) {
   k.http.ok('draw_dikou', QUOTE).ok('draworderadd', { order_id: 'o-1' }).ok('drawopenbox', { data: won })
   flow.buy(flow.BtnList.find((b) => b.num === num)!)
-  await settle()
+  await kit.settle()
   expect(flow.popupPay).toBe(true)
   flow.pay()
-  await settle()
-  await settle()
+  await kit.settle()
 }
 
 beforeEach(() => {
@@ -61,13 +59,13 @@ describe('draw buttons', () => {
     expect(kit.http.last('draw_dikou')!.body).toEqual({ goods_id: 12, num: 3, is_stone: 1 })
     expect(kit.feedback.overlay).toBe(true)
     expect(flow.popupPay).toBe(false)
-    await settle()
+    await kit.settle()
     expect([flow.popupPay, flow.calMsg]).toEqual([true, QUOTE])
 
     flow.popupPay = false
     kit.http.envelope('draw_dikou', { status: 0, msg: '赏池已售罄' })
     flow.buy(flow.BtnList[0])
-    await settle()
+    await kit.settle()
     expect(flow.popupPay).toBe(false)
     expect(kit.feedback.texts).toContain('赏池已售罄')
   })
@@ -81,13 +79,13 @@ describe('coupon', () => {
     // diamonds cover the whole order: the coupon screen is still asked with the order price
     kit.http.ok('draw_dikou', { total: 0, pay_price: 29.7, dikou_stone: 297 }).ok('draw_dikou', { total: 19.7, pay_price: 29.7, dikou_stone: 0 })
     flow.buy(flow.BtnList[1])
-    await settle()
+    await kit.settle()
     flow.chooseCoupon()
     const top = kit.env.nav.top!
     expect([top.path, top.query]).toEqual(['pages/Tabbar4/coupon', { is_path: 'wuXian', price: '29.7', goodsId: '12' }])
     top.channel.emit('a', { id: 77, title: '满20减10' })
     expect(kit.http.last('draw_dikou')!.body).toEqual({ goods_id: 12, num: 3, coupon_id: 77, is_stone: 1 })
-    await settle()
+    await kit.settle()
     expect(flow.calMsg.total).toBe(19.7)
     expect(flow.couponItem).toEqual({ id: 77, title: '满20减10' })
   })
@@ -96,9 +94,9 @@ describe('coupon', () => {
     const flow = flowOn(kit)
     kit.http.ok('draw_dikou', QUOTE).envelope('draw_dikou', { status: 0, msg: '不满足使用条件' })
     flow.buy(flow.BtnList[1])
-    await settle()
+    await kit.settle()
     flow.useCoupon({ id: 5, title: '券' })
-    await settle()
+    await kit.settle()
     expect(flow.couponItem).toBe('')
     expect(flow.calMsg).toEqual(QUOTE)
   })
@@ -106,18 +104,18 @@ describe('coupon', () => {
   it('is cleared by every new draw button, and by a refused order', async () => {
     const flow = flowOn(kit)
     kit.http.ok('draw_dikou', QUOTE, { always: true })
-    flow.buy(flow.BtnList[1]); await settle()
-    flow.useCoupon({ id: 9, title: '券' }); await settle()
+    flow.buy(flow.BtnList[1]); await kit.settle()
+    flow.useCoupon({ id: 9, title: '券' }); await kit.settle()
     flow.buy(flow.BtnList[2])
     expect(flow.couponItem).toBe('')
     expect(kit.http.last('draw_dikou')!.body).toEqual({ goods_id: 12, num: 5, is_stone: 1 })
-    await settle()
+    await kit.settle()
 
-    flow.useCoupon({ id: 9, title: '券' }); await settle()
+    flow.useCoupon({ id: 9, title: '券' }); await kit.settle()
     kit.http.envelope('draworderadd', { status: 0, msg: '余额不足' })
     flow.pay()
     expect(kit.http.last('draworderadd')!.body).toEqual({ goods_id: 12, num: 5, is_stone: 1, pay_type: 0, coupon_id: 9 })
-    await settle()
+    await kit.settle()
     expect([flow.couponItem, flow.popupPay, kit.http.calls('drawopenbox').length]).toEqual(['', false, 0])
     expect(kit.feedback.texts).toContain('余额不足')
   })
@@ -125,7 +123,7 @@ describe('coupon', () => {
   it('a switch of the diamond row asks the price again with is_stone', async () => {
     const flow = flowOn(kit)
     kit.http.ok('draw_dikou', QUOTE, { always: true })
-    flow.buy(flow.BtnList[0]); await settle()
+    flow.buy(flow.BtnList[0]); await kit.settle()
     kit.env.store.useMoney = 0
     flow.onChangePay()
     expect(kit.http.last('draw_dikou')!.body).toMatchObject({ num: 1, is_stone: 0 })
@@ -139,7 +137,7 @@ describe('立即支付 checks', () => {
   ] as const)('%s: toast, nothing sent, popup stays', async (_, ticked, useMoney, payType, text) => {
     const flow = flowOn(kit)
     kit.http.ok('draw_dikou', QUOTE)
-    flow.buy(flow.BtnList[1]); await settle()
+    flow.buy(flow.BtnList[1]); await kit.settle()
     if (!ticked) flow.toggleAgreement()
     kit.env.store.useMoney = useMoney
     kit.env.store.pay_type = payType
@@ -152,7 +150,7 @@ describe('立即支付 checks', () => {
   it('an outside method alone is enough; taps within 1000 ms send one order', async () => {
     const flow = flowOn(kit)
     kit.http.ok('draw_dikou', QUOTE).on('draworderadd', { kind: 'hold' }, { always: true })
-    flow.buy(flow.BtnList[1]); await settle()
+    flow.buy(flow.BtnList[1]); await kit.settle()
     kit.env.store.useMoney = 0
     kit.env.store.pay_type = 5
     flow.pay(); flow.pay()
@@ -174,12 +172,12 @@ describe('outside payment', () => {
     const flow = flowOn(kit)
     kit.http.ok('draw_dikou', QUOTE).envelope('draworderadd', { status: 2001, msg: '', data: WX })
     kit.payment.fail('cancelled')
-    flow.buy(flow.BtnList[1]); await settle()
+    flow.buy(flow.BtnList[1]); await kit.settle()
     kit.http.ok('draw_dikou', QUOTE)
-    flow.useCoupon({ id: 3, title: '券' }); await settle()
+    flow.useCoupon({ id: 3, title: '券' }); await kit.settle()
     expect(flow.couponItem).toEqual({ id: 3, title: '券' })
     flow.pay()
-    await settle(); await settle()
+    await kit.settle()
     expect(kit.payment.calls).toHaveLength(1)
     expect(kit.feedback.texts).toContain('用户取消支付')
     expect([flow.couponItem, flow.popupPay, flow.popupGongXi]).toEqual(['', false, false])
@@ -189,9 +187,9 @@ describe('outside payment', () => {
   it('WeChat success opens the box with the order of the same reply, after the payment', async () => {
     const flow = flowOn(kit)
     kit.http.ok('draw_dikou', QUOTE).envelope('draworderadd', { status: 2001, msg: '', data: WX }).ok('drawopenbox', { data: prizes([1, 1, 2]) })
-    flow.buy(flow.BtnList[1]); await settle()
+    flow.buy(flow.BtnList[1]); await kit.settle()
     flow.pay()
-    await settle(); await settle()
+    await kit.settle()
     expect(kit.payment.calls[0]).toMatchObject({ provider: 'wxpay', orderInfo: { appid: 'wx1', noncestr: 'n', prepayid: 'pp' } })
     expect(kit.http.last('drawopenbox')!.body).toEqual({ order_id: 'o-wx' })
     expect(kit.http.calls('user').length).toBeGreaterThan(0)
@@ -219,11 +217,41 @@ describe('reveal', () => {
     expect(spinSounds(kit)).toHaveLength(expected === 'reel' ? 1 : 0)
   })
 
+  it('the reel is drawn while the order is on its way; the box only puts the won cards in', async () => {
+    const flow = flowOn(kit)
+    flow.setAnimation(true)
+    kit.http.ok('draw_dikou', QUOTE).on('draworderadd', hold()).ok('drawopenbox', { data: prizes([1, 2, 1]) })
+    flow.buy(flow.BtnList[1]); await kit.settle()
+    flow.pay()
+    await kit.settle()
+    expect([flow.cardList.length, flow.cardList[0].length, flow.aniStar]).toEqual([3, 65, false])
+    const rows = flow.cardList
+    kit.http.release('draworderadd', reply({ status: 1, msg: '', data: { order_id: 'o-1' } }))
+    await kit.settle()
+    expect(flow.aniStar).toBe(true)
+    expect(flow.cardList).toBe(rows)
+    expect(flow.cardList.map((row) => row[40].imgurl)).toEqual(['won/1-1.png', 'won/2-2.png', 'won/1-3.png'])
+  })
+
+  it.each([
+    ['ten draws', 10, true, { status: 1, msg: '', data: { order_id: 'o-1' } }],
+    ['the animation off', 3, false, { status: 1, msg: '', data: { order_id: 'o-1' } }],
+    ['a refused order', 3, true, { status: 0, msg: '余额不足' }],
+  ] as const)('no reel is drawn for %s', async (_, num, animation, order) => {
+    const flow = flowOn(kit)
+    flow.setAnimation(animation)
+    kit.http.ok('draw_dikou', QUOTE).envelope('draworderadd', order).ok('drawopenbox', { data: prizes(Array(num).fill(1)) })
+    flow.buy(flow.BtnList.find((b) => b.num === num)!); await kit.settle()
+    flow.pay()
+    await kit.settle()
+    expect([flow.cardList, flow.aniStar]).toEqual([[], false])
+  })
+
   it('a failed open box shows the message and no reveal', async () => {
     const flow = flowOn(kit)
     kit.http.ok('draw_dikou', QUOTE).ok('draworderadd', { order_id: 'o-9' }).envelope('drawopenbox', { status: 0, msg: '订单未支付' })
-    flow.buy(flow.BtnList[0]); await settle()
-    flow.pay(); await settle(); await settle()
+    flow.buy(flow.BtnList[0]); await kit.settle()
+    flow.pay(); await kit.settle()
     expect(kit.feedback.texts).toContain('订单未支付')
     expect([flow.aniStar, flow.videoShow, flow.popupGongXi]).toEqual([false, false, false])
   })
@@ -355,7 +383,7 @@ describe('lifecycle and media', () => {
     const r = flow.prepareMedia()
     expect(r).toBeUndefined()
     expect(kit.media.downloads).toEqual([assetUrl('img/chou.mp4'), assetUrl('music/zhuan.mp3'), assetUrl('music/kai.mp3')])
-    await settle()
+    await kit.settle()
     expect([flow.video_1, flow.musicStar, flow.musicOpen]).toEqual(['blob:video', assetUrl('music/zhuan.mp3'), assetUrl('music/kai.mp3')])
     flow.prepareMedia()
     expect(kit.media.downloads).toHaveLength(3)
@@ -382,6 +410,16 @@ describe('lifecycle and media', () => {
     flow.videoStarted() // playback resumes with the app
     await vi.advanceTimersByTimeAsync(8000)
     expect(flow.videoShow).toBe(false)
+  })
+
+  it('leaving releases the downloaded media; addresses that were never downloaded are left alone', async () => {
+    kit.media.files.set(assetUrl('img/chou.mp4'), 'blob:video').set(assetUrl('music/kai.mp3'), 'blob:open')
+    const flow = flowOn(kit)
+    flow.prepareMedia()
+    await kit.settle()
+    expect(kit.media.released).toEqual([])
+    flow.onUnload()
+    expect(kit.media.released).toEqual(['blob:video', 'blob:open'])
   })
 
   it('leaving cancels the reel timer and releases the sounds', async () => {
@@ -419,11 +457,10 @@ describe('results popup', () => {
     flow.setAnimation(true)
     const box = { data: [prize(4)], total_num: 2, nextJi: 1, current_id: 8 }
     kit.http.ok('climb_dikou', QUOTE).ok('climborderadd', { order_id: 'c-1' }).ok('climbopenbox', box)
-    flow.buy(flow.BtnList[0]); await settle()
-    flow.pay(); await settle(); await settle()
+    flow.buy(flow.BtnList[0]); await kit.settle()
+    flow.pay(); await kit.settle()
     expect(kit.http.last('climbopenbox')!.body).toEqual({ order_id: 'c-1' })
     expect([flow.videoShow, flow.aniStar, flow.popupGongXi]).toEqual([false, false, true])
     expect(seen).toEqual([box])
   })
 })
-

@@ -4,6 +4,9 @@ import type { AudioHandle } from '@/platform/ports'
 import { assetUrl } from '@/config'
 import { throttle } from '@/units/throttle'
 import { F1 } from '@/units/money'
+import { asObject, latestWins } from '@/units/reply'
+import { createAgreement } from '@/components/agreementPopup'
+import { DOC } from '@/components/documents'
 
 /** The service operations of one kind of purchase (the draw pool's by default; the tower has its own). */
 export interface PurchaseOps { quote: string; order: string; open: string }
@@ -83,20 +86,37 @@ export function shuffled<T>(items: readonly T[], random: () => number): T[] {
   return a
 }
 
+const reelCard = (p: FeaturedPrize | WonPrize | undefined, won: boolean): ReelCard => ({ imgurl: String(p?.imgurl ?? ''), color: String(p?.color ?? ''), won })
+
+/**
+ * The reel rows before the prizes are known: `rows` fresh shuffles of a base row of `size` cards
+ * that repeats the featured prizes in order. Built (and drawn, out of sight) while the order is on
+ * its way, so the slide can start at once when the box opens.
+ */
+export function reelRows(featured: FeaturedPrize[], rows: number, random: () => number, size = REEL_CARDS): ReelCard[][] {
+  const base = Array.from({ length: size }, (_, i) => reelCard(featured.length ? featured[i % featured.length] : undefined, false))
+  return Array.from({ length: rows }, () => shuffled(base, random))
+}
+
+/**
+ * Puts won prize k at card `wonAt` of row k, in place, so rows already drawn change in one card
+ * each. A pool without featured pictures spins over its own won prizes.
+ */
+export function placeWon(rows: ReelCard[][], won: WonPrize[], wonAt = REEL_WON_AT): ReelCard[][] {
+  won.forEach((prize, k) => {
+    const row = rows[k]
+    row.forEach((c, i) => { if (!c.imgurl) row.splice(i, 1, reelCard(won[i % won.length], false)) })
+    row.splice(wonAt, 1, reelCard(prize, true))
+  })
+  return rows
+}
+
 /**
  * The reel rows: a base row of `size` cards repeating the featured prizes in order, one fresh
  * shuffle of it per won prize, and won prize k put at card `wonAt` of row k.
  */
 export function buildReel(featured: FeaturedPrize[], won: WonPrize[], random: () => number, size = REEL_CARDS, wonAt = REEL_WON_AT): ReelCard[][] {
-  const card = (p: FeaturedPrize | WonPrize, isWon: boolean): ReelCard => ({ imgurl: String(p?.imgurl ?? ''), color: String(p?.color ?? ''), won: isWon })
-  // a pool without featured prizes still spins: over its own won prizes
-  const source: (FeaturedPrize | WonPrize)[] = featured.length ? featured : won
-  const base = Array.from({ length: size }, (_, i) => card(source[i % source.length], false))
-  return won.map((prize) => {
-    const row = shuffled(base, random)
-    row[wonAt] = card(prize, true)
-    return row
-  })
+  return placeWon(reelRows(featured, won.length, random, size), won, wonAt)
 }
 
 /** How far a row slides so that card `at` stops centred under the pointer. */
@@ -124,7 +144,9 @@ export function createDrawPurchase(env: AppEnv, host: PurchaseHost, opts: Purcha
   const { api, store, storage, clock, ui } = env
   const log = env.platform.log
 
-  let quoteSeq = 0
+  const latestQuote = latestWins()
+  /** addresses of downloaded media, given back when the page goes */
+  const downloaded: string[] = []
   let reelTimer: number | undefined
   let videoTimer: number | undefined
   let spinPlayer: AudioHandle | null = null
@@ -139,22 +161,22 @@ export function createDrawPurchase(env: AppEnv, host: PurchaseHost, opts: Purcha
 
   /** asks the price after deductions; `done` hears once whether this (still the latest) request succeeded */
   function quote(done?: (ok: boolean) => void) {
-    const mine = ++quoteSeq
+    // an older price that a newer request replaces changes nothing
+    const turn = latestQuote.start()
     let settled = false
-    const finish = (ok: boolean) => {
+    const finish = turn.only((ok: boolean) => {
       if (settled) return
       settled = true
-      if (mine === quoteSeq) done?.(ok)
-    }
+      done?.(ok)
+    })
     api.request<Quote>({
       url: ops.quote,
       data: { goods_id: host.poolId(), num: s.num, ...couponId(), is_stone: store.useMoney },
       Loading: true,
-      success: (d) => {
-        if (mine !== quoteSeq) return // an older price that a newer request replaces
-        s.calMsg = d && typeof d === 'object' ? d : {}
+      success: turn.only((d) => {
+        s.calMsg = asObject<Quote>(d)
         finish(true)
-      },
+      }),
       error: () => finish(false),
       complete: () => finish(false),
     })
@@ -197,8 +219,14 @@ export function createDrawPurchase(env: AppEnv, host: PurchaseHost, opts: Purcha
     openResults()
   }
 
+  /** the reel's rows for `count` draws, drawn out of sight while the order is on its way */
+  function prepareReel(count: number) {
+    s.cardList = animate && s.show3 && count <= 5 ? reelRows(host.featured() ?? [], count, random, s.maxNumber) : []
+  }
+
   function runReel() {
-    s.cardList = buildReel(host.featured() ?? [], s.list_win, random, s.maxNumber, s.currentItem)
+    if (s.cardList.length !== s.list_win.length) s.cardList = reelRows(host.featured() ?? [], s.list_win.length, random, s.maxNumber)
+    placeWon(s.cardList, s.list_win, s.currentItem)
     release(spinPlayer)
     spinPlayer = player(s.musicStar || assetUrl(MEDIA_KEYS.spin))
     s.aniStar = true
@@ -213,9 +241,11 @@ export function createDrawPurchase(env: AppEnv, host: PurchaseHost, opts: Purcha
   }
 
   function reveal() {
-    if (!animate) { openResults(); return }
-    if (s.list_max.length) playVideo()
-    else if (s.show3 && revealCount <= 5) runReel()
+    const reel = animate && !s.list_max.length && s.show3 && revealCount <= 5
+    if (!reel) s.cardList = []
+    if (!animate) openResults()
+    else if (s.list_max.length) playVideo()
+    else if (reel) runReel()
     else openResults()
   }
 
@@ -230,6 +260,7 @@ export function createDrawPurchase(env: AppEnv, host: PurchaseHost, opts: Purcha
         opts.onOpened?.(d)
         reveal()
       },
+      error: () => { s.cardList = [] },
     })
   }
 
@@ -238,6 +269,7 @@ export function createDrawPurchase(env: AppEnv, host: PurchaseHost, opts: Purcha
     if (Number(store.useMoney) === 0 && Number(store.pay_type) === 0) { ui.toast('请选择支付方式', 'none'); return }
     s.popupPay = false
     const count = s.num
+    prepareReel(count)
     api.request<{ order_id?: unknown }>({
       url: ops.order,
       data: { goods_id: host.poolId(), num: count, is_stone: store.useMoney, pay_type: store.pay_type, ...couponId() },
@@ -249,20 +281,29 @@ export function createDrawPurchase(env: AppEnv, host: PurchaseHost, opts: Purcha
         revealCount = count
         openBox(d?.order_id)
       },
-      error: () => { s.couponItem = '' },
+      error: () => { s.couponItem = ''; s.cardList = [] },
     })
   }
 
   const s = reactive({
+    /** the four draw buttons */
     BtnList: BUTTONS,
+    /** draws in the current purchase */
     num: 3,
+    /** the coupon handed back by the coupon screen ('' for none) */
     couponItem: '' as CouponRecord | '',
+    /** the price reply of the quote: `total` to pay, `pay_price` of the order, `dikou_stone` deducted */
     calMsg: {} as Quote,
+    /** the agreement tick of the confirm popup (stored as `fro_rule`) */
     show1: storage.get('fro_rule') === 1,
+    /** the reveal animation is on (stored as `fro_dongHua`) */
     show3: storage.get('fro_dongHua') === 1,
+    /** the won prizes of the last opened box, and those of level 3 or 4 among them */
     list_win: [] as WonPrize[],
     list_max: [] as WonPrize[],
+    /** the reel rows, one a draw: drawn out of sight while the order is on its way, then shown */
     cardList: [] as ReelCard[][],
+    /** the reel overlay is shown */
     aniStar: false,
     maxNumber: REEL_CARDS,
     currentItem: REEL_WON_AT,
@@ -271,8 +312,11 @@ export function createDrawPurchase(env: AppEnv, host: PurchaseHost, opts: Purcha
     video_1: '',
     musicStar: '',
     musicOpen: '',
+    /** the confirm popup ("确认订单") and the results popup */
     popupPay: false,
     popupGongXi: false,
+    /** the two documents of the agreement line: 《买家须知》 and 《购买规则》 */
+    doc: createAgreement(api),
     /** the host page is on top; its popups live outside the page, so they hide with it */
     pageShown: true,
 
@@ -286,6 +330,8 @@ export function createDrawPurchase(env: AppEnv, host: PurchaseHost, opts: Purcha
     },
 
     closePay() { s.popupPay = false },
+    openBuyerNotice() { s.doc.open(DOC.buyerNotice) },
+    openPurchaseRules() { s.doc.open(DOC.purchaseRules) },
 
     /** the coupon row: the coupon screen in choosing mode, its pick coming back on event "a" */
     chooseCoupon() {
@@ -327,7 +373,10 @@ export function createDrawPurchase(env: AppEnv, host: PurchaseHost, opts: Purcha
         const url = assetUrl(key)
         let p: Promise<string>
         try { p = env.platform.media.download(url) } catch (e) { p = Promise.reject(e) }
-        p.then((local) => set(local || url), (e) => { log('media download failed', key, e); set(url) })
+        p.then(
+          (local) => { if (local && local !== url) downloaded.push(local); set(local || url) },
+          (e) => { log('media download failed', key, e); set(url) },
+        )
       }
       fetch(MEDIA_KEYS.video, (v) => { s.video_1 = v })
       fetch(MEDIA_KEYS.spin, (v) => { s.musicStar = v })
@@ -383,10 +432,12 @@ export function createDrawPurchase(env: AppEnv, host: PurchaseHost, opts: Purcha
       clock.clearTimeout(videoTimer); videoTimer = undefined
     },
 
+    /** the page goes: sounds, timers and the downloaded media with it */
     onUnload() {
       releaseSounds()
       clock.clearTimeout(videoTimer); videoTimer = undefined
       clock.clearTimeout(reelTimer); reelTimer = undefined
+      for (const address of downloaded.splice(0)) env.platform.media.release(address)
     },
   })
   return s

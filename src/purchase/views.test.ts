@@ -14,7 +14,7 @@ beforeEach(() => {
   kit.http.ok('user', { id: 1, integral: 50 }, { always: true })
   document.body.innerHTML = ''
 })
-afterEach(() => vi.useRealTimers())
+afterEach(() => { vi.useRealTimers(); vi.restoreAllMocks() })
 
 const host = { poolId: () => 4, price: () => 0.1, featured: () => [{ imgurl: 'a.png', color: 'c.png' }], reloadPool: () => {} }
 const $ = (sel: string) => document.querySelector<HTMLElement>(sel)
@@ -33,7 +33,7 @@ describe('purchase views', () => {
     expect([...document.querySelectorAll('.draw-btn')].map((b) => b.textContent!.replace(/\s+/g, ''))).toEqual(['抽1次￥0.1', '抽3次￥0.3', '抽5次￥0.5', '抽10次￥1'])
     kit.http.ok('draw_dikou', { total: 0.3, pay_price: 0.3, dikou_stone: 30 })
     $('[data-test="draw-3"]')!.click()
-    await vi.advanceTimersByTimeAsync(60); await flushPromises()
+    await kit.settle(); await flushPromises()
     const popup = $('[data-test="confirm-popup"]')!
     expect(popup.textContent).toContain('确认订单')
     expect($('[data-test="confirm-total"]')!.textContent).toBe('￥0.3')
@@ -72,14 +72,33 @@ describe('purchase views', () => {
     expect(flow.aniStar).toBe(false)
   })
 
+  it.each([
+    ['plays with sound (the tap on "立即支付" allows it)', null, [false]],
+    ['falls back to muted only when the browser refuses sound', 'NotAllowedError', [false, true]],
+  ] as const)('the video %s', async (_, refusal, mutedAtEachPlay) => {
+    const played: boolean[] = []
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(function (this: HTMLMediaElement) {
+      played.push(this.muted)
+      return refusal && !this.muted ? Promise.reject(new DOMException('no sound without a gesture', refusal)) : Promise.resolve()
+    })
+    const flow = mountAll()
+    flow.list_win = [{ cate_id: 4 }]
+    flow.video_1 = 'blob:v'
+    flow.videoShow = true
+    await flushPromises()
+    expect(played).toEqual(mutedAtEachPlay)
+    expect(document.querySelector('video')!.muted).toBe(mutedAtEachPlay.at(-1))
+  })
+
   it('the video plays by itself without controls and reports its start through "playing"', async () => {
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined)
     const flow = mountAll()
     flow.list_win = [{ cate_id: 4 }]
     flow.video_1 = 'blob:v'
     flow.videoShow = true
     await flushPromises()
     const v = document.querySelector('video')!
-    expect([v.autoplay, v.muted, v.hasAttribute('playsinline'), v.controls]).toEqual([true, true, true, false])
+    expect([v.hasAttribute('playsinline'), v.controls]).toEqual([true, false])
     v.dispatchEvent(new Event('ended'))
     await vi.advanceTimersByTimeAsync(10000)
     expect(flow.videoShow).toBe(true)

@@ -27,7 +27,7 @@ describe('app state', () => {
     const kit = createTestKit()
     kit.http.ok('user', { id: 9, mobile: '13812345678', integral: 120 })
     void kit.env.store.getUserInfo()
-    await vi.advanceTimersByTimeAsync(60)
+    await kit.settle()
     expect(kit.http.last('user')!.body).toBe('')
     expect(kit.env.store.userInfo).toEqual({ id: 9, mobile: '138****5678', integral: 120 })
     expect(kit.storage.get('user')).toEqual({ id: 9, mobile: '138****5678', integral: 120 })

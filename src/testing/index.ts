@@ -2,13 +2,16 @@
  * The test kit: every port faked in memory, so a screen or an app-wide object can be built and
  * driven in a line or two. Timers are the test runner's fake timers (vi.useFakeTimers()).
  */
+import { vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import type { Component } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import type { AudioHandle, MediaPort, PicturePort, WechatAuthPort, Clock, FeedbackPort, HttpPort, HttpReply, KeyValueStore, PaymentFailure, PaymentPort, PayProvider, PlatformPorts, SystemPort, ToastIcon, TransportFailure } from '@/platform/ports'
-import { createAppEnv, pageContext, type AppEnv, type PageContext } from '@/env'
+import { createAppEnv, createPageScope, ENV_KEY, PAGE_KEY, type AppEnv, type PageContext, type ScreenFactory } from '@/env'
 import { makeConfig } from '@/config'
 import { PAGE_TABLE, ENTRY_PAGE } from '@/pages'
-import type { PageDef, PageEntry, PageHooks, Query } from '@/units/navigator'
-import type { ApiEnvelope } from '@/units/request'
+import type { Listener, PageDef, PageEntry, PageHooks } from '@/units/navigator'
+import { REPLY_DELAY_MS, type ApiEnvelope } from '@/units/request'
 
 // ---------- storage ----------
 
@@ -60,12 +63,15 @@ export class FakeHttp implements HttpPort {
     else this.scripts.set(op, [...(this.scripts.get(op) ?? []), answer])
     return this
   }
+
   /** a successful envelope with `data` */
   ok(op: string, data: unknown, opts?: { always?: boolean }): this { return this.on(op, reply({ status: 1, msg: '', data }), opts) }
   /** any envelope */
   envelope(op: string, env: Partial<ApiEnvelope>, opts?: { always?: boolean }): this { return this.on(op, reply(env), opts) }
 
   calls(op: string): SentRequest[] { return this.sent.filter((r) => r.op === op) }
+  /** requests held back by `hold()` and not released yet */
+  get heldCount(): number { return this.held.length }
   last(op: string): SentRequest | undefined { return this.calls(op).at(-1) }
 
   /** answers the oldest held request of `op` */
@@ -136,6 +142,7 @@ export class RecordingFeedback implements FeedbackPort {
       this.dialogs.push(d)
     })
   }
+
   showLoading() { this.overlay = true; this.overlayLog.push('show') }
   hideLoading() { this.overlay = false; this.overlayLog.push('hide') }
   previewImage(urls: string[]) { this.previews.push(urls) }
@@ -156,6 +163,7 @@ export class FakeSystem implements SystemPort {
     this.version = Promise.resolve(opts.version ?? '101')
     this.platform = Promise.resolve(opts.platform ?? 'android')
   }
+
   versionCode() { return this.version }
   platformName() { return this.platform }
   isNative() { return false }
@@ -178,6 +186,7 @@ export class FakePayment implements PaymentPort {
     if (this.outcome.ok) return { errMsg: 'requestPayment:ok' }
     throw this.outcome.failure
   }
+
   succeed() { this.outcome = { ok: true } }
   fail(kind: PaymentFailure['kind'], errMsg = kind === 'cancelled' ? 'requestPayment:fail cancel' : 'requestPayment:fail') {
     this.outcome = { ok: false, failure: { kind, errMsg } }
@@ -206,6 +215,9 @@ export class FakeMedia implements MediaPort {
     if (!f) throw new Error('download failed')
     return f
   }
+
+  readonly released: string[] = []
+  release(address: string) { this.released.push(address) }
   /** sources whose playback fails (reported through the player's error listener) */
   readonly unplayable = new Set<string>()
   audio(src: string, onError?: (e: unknown) => void): AudioHandle {
@@ -253,6 +265,12 @@ export interface TestKit {
   media: FakeMedia
   pictures: FakePictures
   logs: unknown[][]
+  /**
+   * Lets every reply on its way arrive and be handled (replies are handled 50 ms after they come
+   * in), and the requests those handlers send in turn, until only held requests are open.
+   * Advances the fake clock (vi.useFakeTimers()) by 50 ms a round trip, no more.
+   */
+  settle(): Promise<void>
 }
 
 export function createTestKit(opts: { storage?: Record<string, unknown>; system?: FakeSystem } = {}): TestKit {
@@ -270,28 +288,63 @@ export function createTestKit(opts: { storage?: Record<string, unknown>; system?
   const pinia = createPinia()
   setActivePinia(pinia)
   const env = createAppEnv(ports, { config: TEST_CONFIG, pages: testRegistry(), entryPath: ENTRY_PAGE, pinia })
-  return { env, http, feedback, storage, device, system, payment, wechat, media, pictures, logs }
+  async function settle() {
+    for (let round = 0; round < 100; round++) {
+      await vi.advanceTimersByTimeAsync(0)
+      if (env.api.openCalls <= http.heldCount) return
+      await vi.advanceTimersByTimeAsync(REPLY_DELAY_MS)
+    }
+    throw new Error('settle(): requests keep coming after 100 round trips')
+  }
+  return { env, http, feedback, storage, device, system, payment, wechat, media, pictures, logs, settle }
+}
+
+export interface OpenOptions {
+  /** listeners for what the opened page sends back to its opener */
+  events?: Record<string, Listener>
+  /** open it as the only page on the stack (as after a logout) */
+  alone?: boolean
+}
+
+/** Puts a page on the kit's stack as the app would: a tab page as the only page, others over the home page. */
+function openEntry(kit: TestKit, url: string, opts: OpenOptions): PageEntry {
+  const nav = kit.env.nav
+  if (nav.isTabPage(url) || opts.alone) nav.reLaunch(url)
+  else {
+    if (!nav.length) nav.reLaunch(ENTRY_PAGE)
+    nav.push(url, { events: opts.events })
+  }
+  return nav.top!
 }
 
 /**
- * Opens a page on the kit's page stack and builds its screen on the page's context, as the view
- * would: `const { screen } = openScreen(kit, 'pages/x/y?id=3', createY)`.
+ * Opens a page on the kit's page stack and builds its screen on the page's env, as the view
+ * does with useScreen: `const { screen } = openScreen(kit, 'pages/x/y?id=3', createY)`.
  */
 export function openScreen<S extends PageHooks>(
   kit: TestKit,
   url: string,
-  factory: (env: AppEnv, query: Query, page: PageContext) => S,
-  opts: { events?: Record<string, (...a: any[]) => void> } = {},
-): { screen: S; page: PageContext; entry: PageEntry } {
-  const nav = kit.env.nav
-  if (nav.isTabPage(url)) nav.reLaunch(url)
-  else {
-    if (!nav.length) nav.reLaunch(ENTRY_PAGE)
-    nav.push(url, opts)
-  }
-  const entry = nav.top!
-  const page = pageContext(kit.env, entry)
-  const screen = factory(page.env, page.query, page)
-  page.bind(screen)
-  return { screen, page, entry }
+  factory: ScreenFactory<S>,
+  opts: OpenOptions = {},
+): { screen: S; page: PageContext; entry: PageEntry; env: AppEnv } {
+  const entry = openEntry(kit, url, opts)
+  const scope = createPageScope(kit.env, entry)
+  const screen = factory(scope.env, scope.page)
+  scope.bind(screen)
+  return { screen, page: scope.page, entry, env: scope.env }
+}
+
+/**
+ * Mounts a page's view on the kit, as the page stack does (in a jsdom test file):
+ * `const { wrapper } = mountPage(kit, 'pages/infinite/infinite?id=12', Infinite)`.
+ * Unmount the wrapper at the end of the test.
+ */
+export function mountPage(kit: TestKit, url: string, View: Component, opts: OpenOptions = {}) {
+  const entry = openEntry(kit, url, opts)
+  const scope = createPageScope(kit.env, entry)
+  const wrapper = mount(View, {
+    global: { provide: { [ENV_KEY as symbol]: scope.env, [PAGE_KEY as symbol]: scope } },
+    attachTo: document.body,
+  })
+  return { wrapper, entry, page: scope.page }
 }

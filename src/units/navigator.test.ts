@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestKit, openScreen, type TestKit } from '@/testing'
 import { parsePageUrl } from './navigator'
-import { headerBack, backControl } from '@/components/header'
+import { backControl } from '@/components/header'
 
 let kit: TestKit
 beforeEach(() => { vi.useFakeTimers(); kit = createTestKit() })
@@ -9,8 +9,7 @@ afterEach(() => vi.useRealTimers())
 
 /** a screen that records its lifecycle */
 function recorder(log: string[], name: string) {
-  return (_env: unknown, query: Record<string, string>) => ({
-    query,
+  return () => ({
     onLoad: (q: Record<string, string>) => log.push(`${name}:load:${JSON.stringify(q)}`),
     onShow: () => log.push(`${name}:show`),
     onHide: () => log.push(`${name}:hide`),
@@ -78,12 +77,35 @@ describe('the page stack', () => {
   it('cancels the timers a page owns when it leaves the stack', () => {
     openScreen(kit, 'pages/Tabbar1/Tabbar1', recorder([], 'home'))
     const ticks: number[] = []
-    const { page } = openScreen(kit, 'pages/infinite/infinite?id=1', recorder([], 'pool'))
-    page.env.clock.setInterval(() => ticks.push(1), 1000)
+    const { env } = openScreen(kit, 'pages/infinite/infinite?id=1', recorder([], 'pool'))
+    env.clock.setInterval(() => ticks.push(1), 1000)
     vi.advanceTimersByTime(2500)
     kit.env.nav.back()
     vi.advanceTimersByTime(5000)
     expect(ticks).toHaveLength(2)
+    // a page that has left starts no new timer
+    env.clock.setTimeout(() => ticks.push(2), 10)
+    vi.advanceTimersByTime(100)
+    expect(ticks).toHaveLength(2)
+  })
+
+  it('a page that has left moves nobody, and the after-action of its toast does not run', () => {
+    openScreen(kit, 'pages/Tabbar1/Tabbar1', recorder([], 'home'))
+    const { env } = openScreen(kit, 'pages/Tabbar4/coupon', recorder([], 'coupon'))
+    const after = vi.fn(() => env.ui.go('', 5))
+    env.ui.toast('购买成功', 'none', after, 500)
+    kit.env.nav.push('pages/Tabbar4/setting')
+    vi.advanceTimersByTime(1000)
+    expect(after).toHaveBeenCalledTimes(1) // covered, not gone: it still runs
+    expect(kit.env.nav.stack.map((e) => e.path)).toEqual(['pages/Tabbar1/Tabbar1', 'pages/Tabbar4/coupon'])
+
+    env.ui.toast('购买成功', 'none', after, 500)
+    kit.env.nav.back()
+    vi.advanceTimersByTime(1000)
+    expect(after).toHaveBeenCalledTimes(1)
+    env.ui.go('pages/Tabbar4/setting')
+    env.ui.back()
+    expect(kit.env.nav.stack.map((e) => e.path)).toEqual(['pages/Tabbar1/Tabbar1'])
   })
 
   it('app background and foreground hide and show the top page', () => {
@@ -114,11 +136,11 @@ describe('header back control', () => {
 
   it('on a page alone on the stack opens home with the stack cleared; otherwise goes back one page', () => {
     kit.env.nav.reLaunch('pages/AppLogin/AppLogin')
-    headerBack(kit.env)
+    kit.env.ui.back()
     expect(kit.env.nav.stack.map((e) => e.path)).toEqual(['pages/Tabbar1/Tabbar1'])
     kit.env.nav.push('pages/Tabbar4/setting')
     kit.env.nav.push('pages/Address/Address')
-    headerBack(kit.env)
+    kit.env.ui.back()
     expect(kit.env.nav.stack.map((e) => e.path)).toEqual(['pages/Tabbar1/Tabbar1', 'pages/Tabbar4/setting'])
   })
 })

@@ -12,7 +12,8 @@ export interface PageDef {
 
 export type Query = Record<string, string>
 
-type Listener = (...args: any[]) => void
+/** A listener of a result channel; what it receives is agreed between the two pages (any handler fits). */
+export type Listener = (...args: never[]) => void
 
 /** A two-way result channel between a pushed page and the page that opened it. */
 export class EventChannel {
@@ -23,8 +24,9 @@ export class EventChannel {
     set.add(fn)
     return () => set!.delete(fn)
   }
+
   emit(name: string, ...args: unknown[]): void {
-    for (const fn of [...(this.listeners.get(name) ?? [])]) fn(...args)
+    for (const fn of [...(this.listeners.get(name) ?? [])]) (fn as (...a: unknown[]) => void)(...args)
   }
 }
 
@@ -46,6 +48,8 @@ export interface PageEntry {
   /** called when the page leaves the stack: cancels what the page owns */
   disposers: (() => void)[]
   loaded: boolean
+  /** true once the page has left the stack */
+  left: boolean
   shown: boolean
 }
 
@@ -162,9 +166,7 @@ export class Navigator {
   /** A page's screen registers its lifecycle here once it is set up. */
   bind(entry: PageEntry, hooks: PageHooks): void {
     entry.hooks.push(hooks)
-    if (!entry.loaded) {
-      entry.loaded = true
-    }
+    entry.loaded = true
     hooks.onLoad?.(entry.query)
     if (entry === this.top && this.foreground) {
       entry.shown = true
@@ -193,7 +195,7 @@ export class Navigator {
     }
     return markRaw({
       id: this.nextId++, path, query, def,
-      channel: new EventChannel(), hooks: [], disposers: [], loaded: false, shown: false,
+      channel: new EventChannel(), hooks: [], disposers: [], loaded: false, shown: false, left: false,
     })
   }
 
@@ -212,6 +214,7 @@ export class Navigator {
   }
 
   private unload(entry: PageEntry) {
+    entry.left = true
     for (const h of entry.hooks) {
       try { h.onUnload?.() } catch (e) { this.log('onUnload failed', e) }
     }

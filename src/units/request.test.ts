@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestKit, FakeSystem, hold, reply, throws, timeout, transportError, type TestKit } from '@/testing'
 
 let kit: TestKit
-const settle = () => vi.advanceTimersByTimeAsync(60)
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -19,10 +18,10 @@ function call(url: string, extra: Record<string, unknown> = {}) {
 
 describe('sending', () => {
   it('posts JSON to host + path with the token and fixed headers, and leaves token out when empty', async () => {
-    await settle()
+    await kit.settle()
     kit.http.ok('draw_detail', {}).ok('user', {})
     call('draw_detail', { data: { id: 3 } })
-    await settle()
+    await kit.settle()
     const req = kit.http.last('draw_detail')!
     expect(req.url).toBe('http://svc.test/api/draw_detail')
     expect(req.body).toEqual({ id: 3 })
@@ -31,7 +30,7 @@ describe('sending', () => {
 
     kit.storage.remove('token')
     call('user')
-    await settle()
+    await kit.settle()
     expect(kit.http.last('user')!.headers).not.toHaveProperty('token')
   })
 
@@ -41,12 +40,12 @@ describe('sending', () => {
     kit = createTestKit({ system })
     kit.http.ok('index', {}, { always: true })
     call('index')
-    await settle()
+    await kit.settle()
     expect(kit.http.last('index')!.headers).toMatchObject({ version: '', platform: '' })
     giveVersion('101')
-    await settle()
+    await kit.settle()
     call('index')
-    await settle()
+    await kit.settle()
     expect(kit.http.last('index')!.headers).toMatchObject({ version: '101', platform: 'ios' })
     expect(kit.logs.map((l) => l[0])).toEqual(expect.arrayContaining(['----------手机系统版本号', '---手机系统---']))
   })
@@ -74,21 +73,21 @@ describe('loading overlay', () => {
     expect(kit.feedback.overlayLog).toEqual(['show'])
     kit.http.release('a', reply({ status: 1, data: 1 }))
     kit.http.release('c', reply({ status: 1, data: 1 }))
-    await settle()
+    await kit.settle()
     expect(kit.feedback.overlay).toBe(true)
     kit.http.release('b', reply({ status: 1, data: 1 }))
-    await settle()
+    await kit.settle()
     expect(kit.feedback.overlayLog).toEqual(['show', 'hide'])
     expect(kit.env.api.overlayCount).toBe(0)
   })
 
-  it('a timed-out call hides the overlay, says so, and calls no handler', async () => {
+  it('a timed-out call hides the overlay, says so as a plain failure (no success tick), and calls no handler', async () => {
     kit.http.on('a', timeout())
     const c = call('a', { Loading: true })
-    await settle()
+    await kit.settle()
     expect(kit.feedback.overlayLog).toEqual(['show', 'hide'])
     expect(kit.feedback.texts).toEqual(['网络请求超时，请稍后重试~'])
-    expect(kit.feedback.toasts[0].icon).toBeUndefined()
+    expect(kit.feedback.toasts[0].icon).toBe('none')
     expect(c.success).not.toHaveBeenCalled()
     expect(c.error).not.toHaveBeenCalled()
   })
@@ -96,13 +95,13 @@ describe('loading overlay', () => {
   it('a transport failure toasts its own message; an unexpected failure undoes the counter and ends the call in a failure', async () => {
     kit.http.on('a', transportError('connection refused')).on('b', throws('boom'))
     const a = call('a')
-    await settle()
-    expect(kit.feedback.texts).toEqual(['connection refused'])
+    await kit.settle()
+    expect(kit.feedback.toasts).toEqual([{ text: 'connection refused', icon: 'none', duration: 1500 }])
     const b = call('b', { Loading: true })
     await expect(b.done).rejects.toThrow('网络请求失败: boom')
     expect(kit.env.api.overlayCount).toBe(0)
     expect(kit.feedback.texts).toHaveLength(1)
-    await settle()
+    await kit.settle()
     expect(kit.feedback.texts.at(-1)).toBe('服务器开小差了，请稍后重试~')
     for (const c of [a, b]) expect([c.success.mock.calls.length, c.error.mock.calls.length]).toEqual([0, 0])
   })
@@ -117,7 +116,7 @@ describe('status dispatch', () => {
   ])('%s: toast without icon, then error with the body as received', async (_name, body, text) => {
     kit.http.on('a', reply(body, 502))
     const c = call('a')
-    await settle()
+    await kit.settle()
     expect(kit.feedback.toasts).toEqual([{ text, icon: 'none', duration: 1500 }])
     expect(c.error).toHaveBeenCalledWith(body)
     expect(c.success).not.toHaveBeenCalled()
@@ -126,25 +125,25 @@ describe('status dispatch', () => {
   it('201 shows the phone-binding dialog; "前往" only closes it, "取消" calls error with data', async () => {
     kit.http.envelope('a', { status: 201, msg: '', data: { x: 1 } }).envelope('a', { status: 201, msg: '先绑定', data: { x: 2 } })
     const first = call('a')
-    await settle()
+    await kit.settle()
     expect(kit.feedback.dialogs[0]).toMatchObject({ title: '未绑定手机号', content: '请绑定手机号后操作', confirmText: '前往', cancelText: '取消' })
     kit.feedback.dialogs[0].answer(true)
-    await settle()
+    await kit.settle()
     expect(first.error).not.toHaveBeenCalled()
     expect(kit.env.nav.length).toBe(0)
 
     const second = call('a')
-    await settle()
+    await kit.settle()
     expect(kit.feedback.dialogs[0].content).toBe('先绑定')
     kit.feedback.dialogs[0].answer(false)
-    await settle()
+    await kit.settle()
     expect(second.error).toHaveBeenCalledWith({ x: 2 })
   })
 
   it('300 does nothing but log', async () => {
     kit.http.envelope('a', { status: 300, data: {} })
     const c = call('a')
-    await settle()
+    await kit.settle()
     expect(kit.logs.some((l) => l[0] === '小程序拉取支付')).toBe(true)
     expect(kit.feedback.toasts).toEqual([])
     expect(c.success).not.toHaveBeenCalled()
@@ -154,22 +153,22 @@ describe('status dispatch', () => {
   it('three -1 replies at once: storage cleared, one login dialog; after it closes a later -1 shows it again', async () => {
     kit.http.envelope('a', { status: -1, msg: '', data: 'd' }, { always: true })
     const calls = [call('a'), call('a'), call('a')]
-    await settle()
+    await kit.settle()
     expect(kit.storage.get('token')).toBe('')
     expect(kit.storage.get('user')).toBe('')
     expect(kit.env.store.userInfo).toMatchObject({ id: 7 }) // memory keeps the last user
     expect(kit.feedback.dialogs).toHaveLength(1)
     expect(kit.feedback.dialogs[0]).toMatchObject({ title: '未登录', content: '用户未登录，请前往登录' })
     kit.feedback.dialogs[0].answer(false)
-    await settle()
+    await kit.settle()
     expect(calls[0].error).toHaveBeenCalledWith('d')
 
     call('a')
-    await settle()
+    await kit.settle()
     expect(kit.feedback.dialogs).toHaveLength(1)
     kit.env.nav.reLaunch('pages/Tabbar1/Tabbar1')
     kit.feedback.dialogs[0].answer(true)
-    await settle()
+    await kit.settle()
     expect(kit.env.nav.top!.path).toBe('pages/AppLogin/AppLogin')
   })
 
@@ -177,10 +176,10 @@ describe('status dispatch', () => {
     kit.feedback.failDialogs = true
     kit.http.envelope('a', { status: -3 }, { always: true })
     call('a')
-    await settle()
+    await kit.settle()
     kit.feedback.failDialogs = false
     call('a')
-    await settle()
+    await kit.settle()
     expect(kit.feedback.dialogs).toHaveLength(1)
   })
 })
@@ -191,7 +190,7 @@ describe('payments', () => {
   it('WeChat: on success the caller gets the order data; the order info is built from the nested fields', async () => {
     kit.http.envelope('draworderadd', wxReply)
     const c = call('draworderadd')
-    await settle()
+    await kit.settle()
     expect(kit.payment.calls).toEqual([{ provider: 'wxpay', orderInfo: { appid: 'wxA', partnerid: 'p', noncestr: 'n', prepayid: 'pp', timestamp: '1', package: 'Sign=WXPay', sign: 's' } }])
     expect(c.success).toHaveBeenCalledWith(wxReply.data)
     expect(c.error).not.toHaveBeenCalled()
@@ -205,9 +204,10 @@ describe('payments', () => {
     kit.payment.fail(kind, errMsg)
     kit.http.envelope('draworderadd', wxReply)
     const c = call('draworderadd')
-    await settle()
+    await kit.settle()
     expect(kit.feedback.texts).toEqual([text])
-    expect(kit.feedback.toasts[0].icon).toBe(kind === 'other' ? undefined : 'none')
+    // a failure never carries the success tick
+    expect(kit.feedback.toasts[0].icon).toBe('none')
     expect(c.error).toHaveBeenCalledWith({ kind, errMsg })
     expect(c.success).not.toHaveBeenCalled()
   })
@@ -216,13 +216,13 @@ describe('payments', () => {
     const env = { status: 2002, msg: '', data: { order_id: 9, jsConfig: 'app_id=1&biz=x' } }
     kit.http.envelope('a', env).envelope('a', env)
     const ok = call('a')
-    await settle()
+    await kit.settle()
     expect(kit.payment.calls[0]).toEqual({ provider: 'alipay', orderInfo: 'app_id=1&biz=x' })
     expect(ok.success).toHaveBeenCalledWith(env.data)
 
     kit.payment.fail('other', 'whatever')
     const bad = call('a')
-    await settle()
+    await kit.settle()
     expect(kit.feedback.toasts).toEqual([{ text: '用户取消支付', icon: 'none', duration: 1500 }])
     expect(bad.error).toHaveBeenCalledWith(env)
   })
@@ -232,15 +232,15 @@ describe('promise form', () => {
   it('resolves with data, and rejects on refusals and on transport failures alike', async () => {
     kit.http.ok('a', { v: 1 }).envelope('a', { status: 0, msg: 'no' }).on('a', timeout())
     const ok = kit.env.api.call('a')
-    await settle()
+    await kit.settle()
     await expect(ok).resolves.toEqual({ v: 1 })
     const refused = kit.env.api.call('a')
     const refusedCheck = expect(refused).rejects.toThrow('request failed')
-    await settle()
+    await kit.settle()
     await refusedCheck
     const lost = kit.env.api.call('a')
     const lostCheck = expect(lost).rejects.toThrow('request failed')
-    await settle()
+    await kit.settle()
     await lostCheck
   })
 })

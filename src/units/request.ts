@@ -1,18 +1,21 @@
 import type { AppConfig } from '@/config'
 import type { Clock, FeedbackPort, HttpPort, KeyValueStore, PaymentFailure, PaymentPort, SystemPort } from '@/platform/ports'
 import type { CommonUi } from './commonUi'
+export { LOGIN_PAGE } from './commonUi'
 import { wechatPayBridge } from './wechatPay'
+import { isBlank } from './reply'
 
-export interface ApiEnvelope<T = any> { status: number | string; msg?: string; data?: T }
+export interface ApiEnvelope<T = unknown> { status: number | string; msg?: string; data?: T }
 
-export interface RequestOptions<T = any> {
+export interface RequestOptions<T = unknown> {
   url: string
   data?: unknown
   method?: string
   /** show the shared loading overlay while this call is open */
   Loading?: boolean
   success?: (data: T) => void
-  error?: (result: any) => void
+  /** the failure paths: what it receives differs by status (data, the envelope, a payment failure) */
+  error?: (result: unknown) => void
   /** runs once the reply has been dispatched or the transport failed (no payment or dialog wait) */
   complete?: () => void
 }
@@ -22,7 +25,6 @@ export const DEFAULT_TIMEOUT_MS = 60000
 export const TEXT_SERVER_TROUBLE = '服务器开小差了，请稍后重试~'
 export const TEXT_TIMEOUT = '网络请求超时，请稍后重试~'
 export const TEXT_PAY_CANCELLED = '用户取消支付'
-export const LOGIN_PAGE = '/pages/AppLogin/AppLogin'
 
 export interface ApiDeps {
   config: Pick<AppConfig, 'host'>
@@ -32,7 +34,7 @@ export interface ApiDeps {
   system: SystemPort
   payment: PaymentPort
   clock: Clock
-  ui: Pick<CommonUi, 'toast' | 'go'>
+  ui: Pick<CommonUi, 'toast' | 'askLogin'>
   log: (...a: unknown[]) => void
 }
 
@@ -50,7 +52,7 @@ export class ApiClient {
   private version = ''
   private platform = ''
   private overlay = 0
-  private loginDialogOpen = false
+  private open = 0
 
   constructor(private readonly d: ApiDeps) {
     // read once; requests sent before the answers arrive carry empty headers
@@ -67,14 +69,17 @@ export class ApiClient {
   /** the number of open calls holding the overlay */
   get overlayCount(): number { return this.overlay }
 
-  request<T = any>(options: RequestOptions<T>, timeout = DEFAULT_TIMEOUT_MS): Promise<void> {
+  /** calls sent whose reply has not been handled yet (the test kit's settle() waits on it) */
+  get openCalls(): number { return this.open }
+
+  request<T = unknown>(options: RequestOptions<T>, timeout = DEFAULT_TIMEOUT_MS): Promise<void> {
     const p = this.send(options, timeout)
     p.catch(() => {}) // the unexpected-failure path ends the call in a failure nobody waits for
     return p
   }
 
   /** Promise form for screens that chain calls: resolves with `data`, rejects with RequestFailed. */
-  call<T = any>(url: string, data?: unknown, opts: { Loading?: boolean } = {}): Promise<T> {
+  call<T = unknown>(url: string, data?: unknown, opts: { Loading?: boolean } = {}): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       let settled = false
       this.request<T>({
@@ -101,24 +106,30 @@ export class ApiClient {
     const url = d.config.host + o.url
     const headers = this.headers()
     if (o.Loading) this.hold()
+    this.open++
+    const done = () => { this.open--; o.complete?.() }
     let outcome: Awaited<ReturnType<HttpPort['send']>>
     try {
       outcome = await d.http.send({ url, method: o.method ?? 'POST', headers, body: o.data ?? '', timeout })
     } catch (e) {
       if (o.Loading) this.release()
-      d.clock.setTimeout(() => { d.ui.toast(TEXT_SERVER_TROUBLE, 'none'); o.complete?.() }, REPLY_DELAY_MS)
-      throw new Error('网络请求失败: ' + (e instanceof Error ? e.message : String(e)))
+      d.clock.setTimeout(() => { d.ui.toast(TEXT_SERVER_TROUBLE, 'none'); done() }, REPLY_DELAY_MS)
+      throw new Error('网络请求失败: ' + (e instanceof Error ? e.message : String(e)), { cause: e })
     }
     if (o.Loading) this.release()
     if (!outcome.ok) {
-      d.ui.toast(outcome.failure.timeout ? TEXT_TIMEOUT : outcome.failure.message)
-      o.complete?.()
+      // a failure is shown as one: plain text, never the success tick
+      d.ui.toast(outcome.failure.timeout ? TEXT_TIMEOUT : outcome.failure.message, 'none')
+      done()
       return
     }
     const body = outcome.reply.body
     await new Promise<void>((r) => d.clock.setTimeout(r, REPLY_DELAY_MS))
-    this.dispatch(body, o)
-    o.complete?.()
+    try {
+      this.dispatch(body, o)
+    } finally {
+      done()
+    }
   }
 
   private hold() {
@@ -134,7 +145,7 @@ export class ApiClient {
   private dispatch<T>(body: unknown, o: RequestOptions<T>) {
     const { d } = this
     const env = (body !== null && typeof body === 'object' ? body : {}) as ApiEnvelope
-    const status = env.status === undefined || env.status === null || env.status === '' ? NaN : Number(env.status)
+    const status = isBlank(env.status) ? NaN : Number(env.status)
     switch (status) {
       case 1:
         o.success?.(env.data as T)
@@ -151,7 +162,7 @@ export class ApiClient {
         void wechatPayBridge(d, env as ApiEnvelope & Record<string, unknown>, (data) => o.success?.(data as T), (failure) => {
           const f = failure as Partial<PaymentFailure> | undefined
           if (!f || f.kind === 'cancelled' || f.kind === 'request-failed') d.ui.toast(TEXT_PAY_CANCELLED, 'none')
-          else d.ui.toast(String(f.errMsg ?? TEXT_PAY_CANCELLED))
+          else d.ui.toast(String(f.errMsg ?? TEXT_PAY_CANCELLED), 'none')
           o.error?.(failure)
         })
         return
@@ -168,32 +179,12 @@ export class ApiClient {
       case -3:
         d.storage.remove('token')
         d.storage.remove('user')
-        this.offerLogin(() => o.error?.(env.data))
+        // the login dialog shows once however many replies lost the login at the same moment
+        void d.ui.askLogin().then((answer) => { if (answer === 'cancel') o.error?.(env.data) })
         return
       default:
         d.ui.toast(env.msg || TEXT_SERVER_TROUBLE, 'none')
         o.error?.(body)
     }
-  }
-
-  private offerLogin(onCancel: () => void) {
-    if (this.loginDialogOpen) return
-    this.loginDialogOpen = true
-    let opened: Promise<boolean>
-    try {
-      opened = this.d.feedback.dialog({ title: '未登录', content: '用户未登录，请前往登录', confirmText: '前往', cancelText: '取消' })
-    } catch (e) {
-      this.loginDialogOpen = false
-      this.d.log('dialog failed', e)
-      return
-    }
-    opened.then(
-      (go) => {
-        this.loginDialogOpen = false
-        if (go) this.d.ui.go(LOGIN_PAGE)
-        else onCancel()
-      },
-      (e) => { this.loginDialogOpen = false; this.d.log('dialog failed', e) },
-    )
   }
 }

@@ -29,8 +29,7 @@ export function syncWebHistory(nav: Navigator, win: Window = window): void {
     else if (kind === 'back') {
       const st = win.history.state as { mv?: number } | null
       const steps = (st?.mv ?? pos()) - pos()
-      if (steps > 0) { expected = pos(); win.history.go(-steps) }
-      else win.history.replaceState({ mv: pos() }, '', addr())
+      if (steps > 0) { expected = pos(); win.history.go(-steps) } else win.history.replaceState({ mv: pos() }, '', addr())
     } else win.history.replaceState({ mv: pos() }, '', addr())
   })
 
@@ -46,7 +45,7 @@ export function syncWebHistory(nav: Navigator, win: Window = window): void {
       if (url && parsePageUrl(url).path !== nav.top?.path) nav.push(url)
       return
     }
-    if (st?.guard) { win.history.pushState({ mv: pos() }, "", addr()); return }
+    if (st?.guard) { win.history.pushState({ mv: pos() }, '', addr()); return }
     if (target < pos()) nav.back(pos() - target)
     else win.history.replaceState({ mv: pos() }, '', addr())
   })

@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
-import type { AppEnv, PageContext } from '@/env'
-import type { Query } from '@/units/navigator'
+import type { AppEnv } from '@/env'
 import { assetUrl } from '@/config'
 import { throttle } from '@/units/throttle'
 import { RequestFailed } from '@/units/request'
-import { afterLoginBack } from './afterLogin'
+import { createAgreement } from '@/components/agreementPopup'
+import { DOC } from '@/components/documents'
 
 export const CODE_SECONDS = 60
 export const LOGIN_THROTTLE_MS = 3000
@@ -18,8 +18,11 @@ export const TEXT_LOGGED_IN = '登录成功'
 
 const clean = (v: unknown, max: number) => String(v ?? '').trim().slice(0, max)
 
-/** Phone number and SMS code sign-in. The code countdown belongs to this screen only. */
-export function createAppLogin(env: AppEnv, _query: Query, _page?: PageContext) {
+/**
+ * Phone number and SMS code sign-in. The code countdown and the way back after "登录成功" run on
+ * the page's clock, so both stop when the user leaves the page first.
+ */
+export function createAppLogin(env: AppEnv) {
   let timer: number | undefined
   // a second tap while the code request is out would start a second countdown
   let sending = false
@@ -35,12 +38,16 @@ export function createAppLogin(env: AppEnv, _query: Query, _page?: PageContext) 
     countDown: 0,
     show: false,
     logoUrl: assetUrl('img/logo.png', env.config),
+    /** the two documents of the agreement line: 《用户服务协议》 and 《隐私政策》 */
+    doc: createAgreement(env.api),
 
     get codeText(): string { return s.countDown === 0 ? '获取验证码' : `${s.countDown}s` },
 
     setMobile(v: unknown) { s.params.mobile = clean(v, MOBILE_MAX) },
     setCode(v: unknown) { s.params.code = clean(v, CODE_MAX) },
     toggleShow() { s.show = !s.show },
+    openUserAgreement() { s.doc.open(DOC.userAgreement) },
+    openPrivacy() { s.doc.open(DOC.privacy) },
 
     getCode() {
       if (!env.ui.isMobile(s.params.mobile)) { env.ui.toast(TEXT_BAD_MOBILE, 'none'); return }
@@ -74,7 +81,8 @@ export function createAppLogin(env: AppEnv, _query: Query, _page?: PageContext) 
           const token = data?.token
           if (!token) return env.ui.toast('登录失败，请稍后重试', 'none')
           env.storage.set('token', String(token))
-          env.ui.toast(TEXT_LOGGED_IN, 'none', () => afterLoginBack(env), 500)
+          // back to the page that sent the user here (home when the login page is alone)
+          env.ui.toast(TEXT_LOGGED_IN, 'none', () => env.ui.back(), 500)
         },
         (e) => { loggingIn = false; if (!(e instanceof RequestFailed)) throw e },
       )

@@ -4,7 +4,6 @@ import { createTabbar1, poolBadge } from './Tabbar1'
 import { HIDDEN, layoutRing, ringOffset, swipeDirection } from './ring'
 
 let kit: TestKit
-const settle = () => vi.advanceTimersByTimeAsync(60)
 
 beforeEach(() => { vi.useFakeTimers(); kit = createTestKit() })
 afterEach(() => vi.useRealTimers())
@@ -24,7 +23,7 @@ function open() {
 /** the list loads its first page, as the view does on mount */
 async function loaded(s: ReturnType<typeof open>['s']) {
   void s.pager.loadMore()
-  await settle(); await settle()
+  await kit.settle()
 }
 const drawBodies = () => kit.http.calls('draw').map((r) => r.body)
 
@@ -37,7 +36,7 @@ describe('home: the pool list', () => {
     expect(s.list_1.map((p) => p.id)).toEqual([1, 2])
     expect(s.infor.content_lb).toBe('公告')
     void s.pager.loadMore()
-    await settle(); await settle()
+    await kit.settle()
     expect(s.list_1.map((p) => p.id)).toEqual([1, 2, 3])
     expect(s.pager.finished).toBe(true)
     expect(kit.http.sent.map((r) => r.op)).toEqual(['index', 'draw', 'index', 'draw'])
@@ -45,12 +44,12 @@ describe('home: the pool list', () => {
     expect(kit.feedback.overlayLog).toEqual([])
   })
 
-  it('an index without pool kinds shows no tabs and the list stops without asking for pools', async () => {
+  it('an index without pool kinds shows no tabs and no pools (not a failure), without asking for pools', async () => {
     kit.http.ok('index', { ...INDEX, drawtype: [] })
     const { s } = open()
     await loaded(s)
     expect(s.drawtype).toEqual([])
-    expect([s.pager.error, s.pager.loading, s.list_1]).toEqual([true, false, []])
+    expect([s.pager.error, s.pager.loading, s.pager.empty, s.list_1]).toEqual([false, false, true, []])
     expect(kit.http.calls('draw')).toHaveLength(0)
   })
 
@@ -60,7 +59,7 @@ describe('home: the pool list', () => {
     const { s } = open()
     await loaded(s)
     void s.pager.loadMore()
-    await settle(); await settle()
+    await kit.settle()
     expect(s.list_1.map((p) => p.id)).toEqual([1, 2])
     expect([s.pager.error, s.pager.loading]).toEqual([true, false])
   })
@@ -71,7 +70,7 @@ describe('home: the pool list', () => {
     await loaded(s)
     s.chooseTab(0)
     s.chooseTab(1)
-    await settle(); await settle()
+    await kit.settle()
     expect(drawBodies()).toEqual([{ type: 11, sort: '0', page: 1 }, { type: 12, sort: '0', page: 1 }])
   })
 
@@ -88,7 +87,7 @@ describe('home: the pool list', () => {
     ]
     for (const [tap, sort, show1, active] of steps) {
       tap()
-      await settle(); await settle()
+      await kit.settle()
       expect([kit.http.last('draw')!.body, s.show1, s.sortActive]).toEqual([{ type: 11, sort, page: 1 }, show1, active])
       expect(s.priceArrow.endsWith(show1 ? 'a_21.png' : 'a_22.png')).toBe(true)
     }
@@ -164,16 +163,16 @@ describe('home: the side-game ring', () => {
     const { s, entry } = open()
     const royale = s.more_list[1]
     s.openGame(royale)
-    await settle()
+    await kit.settle()
     const d = kit.feedback.dialogs[0]
     expect([d.title, d.content, d.confirmText, d.cancelText]).toEqual(['未登录', '用户未登录，请前往登录', '前往', '取消'])
     d.answer(false)
-    await settle()
+    await kit.settle()
     expect(kit.env.nav.top).toBe(entry)
     s.openGame(royale)
-    await settle()
+    await kit.settle()
     kit.feedback.dialogs[0].answer(true)
-    await settle()
+    await kit.settle()
     expect(kit.env.nav.top!.path).toBe('pages/AppLogin/AppLogin')
 
     kit.env.ui.go('', 5)

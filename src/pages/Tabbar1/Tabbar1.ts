@@ -1,9 +1,8 @@
 import { reactive } from 'vue'
-import type { AppEnv, PageContext } from '@/env'
-import type { Query } from '@/units/navigator'
+import type { AppEnv } from '@/env'
 import { assetUrl } from '@/config'
-import { createPagedList, type PageResult } from '@/components/pagedList'
-import { LOGIN_PAGE } from '@/units/request'
+import { createPagedList } from '@/components/pagedList'
+import { asList, asObject, asPage, type PageResult } from '@/units/reply'
 import { HIDDEN, layoutRing, nextCentre, prevCentre, swipeDirection, type Placement } from './ring'
 
 export interface Advert { id?: number | string; imgurl: string; title?: string }
@@ -32,7 +31,7 @@ export function poolBadge(goodsType: unknown, cfg?: AppEnv['config']): string {
 }
 
 /** The home tab: banners, notice, the side-game carousel and the pools of each kind. */
-export function createTabbar1(env: AppEnv, _query: Query, _page?: PageContext) {
+export function createTabbar1(env: AppEnv) {
   const games: SideGame[] = SIDE_GAMES.map((g) => ({ ...g, img: assetUrl(GAME_PICTURE[g.id], env.config) }))
   let ringTimer: number | undefined
   let touchStartX: number | null = null
@@ -40,12 +39,11 @@ export function createTabbar1(env: AppEnv, _query: Query, _page?: PageContext) {
 
   const pager = createPagedList<PoolRow>(async (n): Promise<PageResult<PoolRow>> => {
     // the header data comes fresh with every page: pull-down and load-more alike
-    const infor = await env.api.call<HomeInfo>('index', {})
-    s.infor = infor && typeof infor === 'object' ? infor : {}
+    s.infor = asObject<HomeInfo>(await env.api.call('index', {}))
     const kind: DrawType | undefined = s.drawtype[s.current]
-    if (!kind) throw new Error('no pool kinds')
-    const r: { list?: PoolRow[]; count?: number | string } = await env.api.call<{ list?: PoolRow[]; count?: number | string }>('draw', { type: kind.id, sort: s.sort, page: n })
-    return { list: Array.isArray(r?.list) ? r.list : [], count: r?.count ?? 0 }
+    // no pool kinds: no tabs and no pools, which is not a failure
+    if (!kind) return { list: [], count: 0 }
+    return asPage<PoolRow>(await env.api.call('draw', { type: kind.id, sort: s.sort, page: n }))
   })
 
   const s = reactive({
@@ -57,12 +55,14 @@ export function createTabbar1(env: AppEnv, _query: Query, _page?: PageContext) {
     more_list: [...games, ...games] as SideGame[],
     centre: 1,
     placements: [] as Placement[],
+    /** the customer-service popup; it exists from its first opening on (its code loads then) */
     kefuShow: false,
+    kefuOpened: false,
     pager,
 
     get list_1(): PoolRow[] { return pager.items as PoolRow[] },
-    get advert(): Advert[] { return Array.isArray(s.infor.advert) ? s.infor.advert : [] },
-    get drawtype(): DrawType[] { return Array.isArray(s.infor.drawtype) ? s.infor.drawtype : [] },
+    get advert(): Advert[] { return asList(s.infor.advert) },
+    get drawtype(): DrawType[] { return asList(s.infor.drawtype) },
     get sortActive(): 'all' | 'price' | 'new' { return s.sort === '0' ? 'all' : s.sort === '3' ? 'new' : 'price' },
     get priceArrow(): string { return assetUrl(s.show1 ? 'img/a_21.png' : 'img/a_22.png', env.config) },
 
@@ -93,11 +93,8 @@ export function createTabbar1(env: AppEnv, _query: Query, _page?: PageContext) {
       // laid out once for slot 2 first, so the slot opposite slot 1 has a place of its own
       s.place(2)
       s.place(1)
+      // the page's clock: the ring stops with the page
       if (ringTimer === undefined) ringTimer = env.clock.setInterval(() => s.next(), CAROUSEL_MS)
-    },
-    stopRing() {
-      if (ringTimer !== undefined) env.clock.clearInterval(ringTimer)
-      ringTimer = undefined
     },
     touchStart(x: number) { touchStartX = x; touchLastX = null },
     touchMove(x: number) { touchLastX = x },
@@ -110,22 +107,22 @@ export function createTabbar1(env: AppEnv, _query: Query, _page?: PageContext) {
     },
     openGame(game: SideGame) {
       if (game.path === BATTLE_ROYALE && !env.storage.get('token')) {
-        env.platform.feedback.dialog({ title: '未登录', content: '用户未登录，请前往登录', confirmText: '前往', cancelText: '取消' })
-          .then((go) => { if (go) env.ui.go(LOGIN_PAGE) }, () => {})
+        void env.ui.askLogin()
         return
       }
       env.ui.go(game.path)
     },
 
     // ---- customer service ----
-    openKefu() { s.kefuShow = true },
+    openKefu() { s.kefuShow = true; s.kefuOpened = true },
     closeKefu() { s.kefuShow = false },
 
     onLoad() {
       env.platform.system.hideTabBar()
       s.startRing()
+      // the first page is asked for at once, not when the list has laid itself out
+      void pager.loadMore()
     },
-    onUnload() { s.stopRing() },
   })
   return s
 }

@@ -1,19 +1,13 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
-import { ENV_KEY, PAGE_KEY, pageContext } from '@/env'
-import { createTestKit, type TestKit } from '@/testing'
+import { createTestKit, mountPage, type TestKit } from '@/testing'
 import Tabbar1 from './Tabbar1.vue'
 
 let kit: TestKit
 beforeEach(() => { vi.useFakeTimers(); kit = createTestKit(); document.body.innerHTML = '' })
 afterEach(() => vi.useRealTimers())
 
-function mountHome() {
-  kit.env.nav.reLaunch('pages/Tabbar1/Tabbar1')
-  const page = pageContext(kit.env, kit.env.nav.top!)
-  return mount(Tabbar1, { global: { provide: { [ENV_KEY as symbol]: kit.env, [PAGE_KEY as symbol]: page } }, attachTo: document.body })
-}
+const mountHome = () => mountPage(kit, 'pages/Tabbar1/Tabbar1', Tabbar1).wrapper
 const front = (w: ReturnType<typeof mountHome>) => w.find('.ring-slot.front').attributes('data-test')
 
 describe('home view', () => {

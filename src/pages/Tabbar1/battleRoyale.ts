@@ -1,7 +1,5 @@
 import { reactive } from 'vue'
-import type { AppEnv, PageContext } from '@/env'
-import type { Query } from '@/units/navigator'
-import { headerBack } from '@/components/header'
+import type { AppEnv } from '@/env'
 
 /** The address of the hosted game for a login token; no token, no address. */
 export function gameAddress(base: string, token: unknown): string {
@@ -10,10 +8,12 @@ export function gameAddress(base: string, token: unknown): string {
 }
 
 /** Battle royale: the service's web game, full screen, signed in with the token read on opening. */
-export function createBattleRoyale(env: AppEnv, _query: Query, _page?: PageContext) {
+export function createBattleRoyale(env: AppEnv) {
   const s = reactive({
     src: '',
-    back() { headerBack(env) },
+    /** a browser has no system back gesture inside a frame: a small way back for the web build */
+    showBack: !env.platform.system.isNative(),
+    back() { env.ui.back() },
     // read once: a login while this page is open reaches the game only when it is opened again
     onLoad() { s.src = gameAddress(env.config.base, env.storage.get('token')) },
   })

@@ -1,8 +1,10 @@
 import { reactive } from 'vue'
 import type { AppEnv, PageContext } from '@/env'
 import type { Query } from '@/units/navigator'
-import { createPagedList, type PageResult, type PagedList } from '@/components/pagedList'
+import { createPagedList, type PagedList } from '@/components/pagedList'
+import { createAgreement } from '@/components/agreementPopup'
 import { throttle } from '@/units/throttle'
+import { asPage, isBlank, type PageResult } from '@/units/reply'
 
 /** A coupon as the service lists it. The whole record goes back to a purchase that asked for one. */
 export interface Coupon {
@@ -21,24 +23,32 @@ export interface CouponTab { title: string; type: 0 | 1 | 2; list_1: PagedList<C
 /** The query a purchase opens this screen with to choose a coupon. */
 export const CHOOSING = 'wuXian'
 
+/** The line under a coupon's amount: "满50元可用", "无门槛", or the service's own words. */
+export function conditionText(c: Pick<Coupon, 'out_money'>): string {
+  const v = c.out_money
+  if (isBlank(v)) return ''
+  if (!/^\d+(\.\d+)?$/.test(String(v))) return String(v)
+  return Number(v) > 0 ? `满${v}元可用` : '无门槛'
+}
+
 /**
  * The coupon screen: browsing (buy coupons, see the others) or, opened by a purchase, choosing
  * one of the coupons usable for that pool and amount, handed back on event "a".
  */
-export function createCoupon(env: AppEnv, _query: Query, page?: PageContext) {
+export function createCoupon(env: AppEnv, page: PageContext) {
   const { api, ui, clock } = env
 
   function loader(type: 0 | 1 | 2) {
     return (n: number): Promise<PageResult<Coupon>> => {
-      if (type === 0) return api.call<PageResult<Coupon>>('couponList', { page: n }).then(asPage)
+      if (type === 0) return api.call('couponList', { page: n }).then((d) => asPage<Coupon>(d))
       const choosing = s.is_path === CHOOSING
-      return api.call<PageResult<Coupon>>('drawcoupon', {
+      return api.call('drawcoupon', {
         type,
         // browsing asks for every coupon of the tab, whatever the pool or amount
         price: choosing ? s.price : 0,
         goods_id: choosing ? s.pond_id : '',
         page: n,
-      }).then(asPage)
+      }).then((d) => asPage<Coupon>(d))
     }
   }
 
@@ -56,7 +66,10 @@ export function createCoupon(env: AppEnv, _query: Query, page?: PageContext) {
     price: '0' as string | number,
     pond_id: '',
     buy_item: null as Coupon | null,
+    /** the "buy this coupon" popup */
     popupTiHuo: false,
+    /** the rules button: a document popup with no type (the service has none for coupons) */
+    doc: createAgreement(api),
 
     get choosing(): boolean { return s.is_path === CHOOSING },
     get current(): CouponTab { return s.navList[s.navCurrent] },
@@ -71,7 +84,7 @@ export function createCoupon(env: AppEnv, _query: Query, page?: PageContext) {
     use(c: Coupon) {
       if (leaving) return
       leaving = true
-      page?.channel.emit('a', c)
+      page.channel.emit('a', c)
       ui.go('', 5)
     },
 
@@ -82,6 +95,7 @@ export function createCoupon(env: AppEnv, _query: Query, page?: PageContext) {
     },
 
     closeBuy() { s.popupTiHuo = false },
+    openRules() { s.doc.open('') },
 
     confirmBuy: throttle(() => {
       const item = s.buy_item
@@ -107,10 +121,6 @@ export function createCoupon(env: AppEnv, _query: Query, page?: PageContext) {
     },
   })
   return s
-}
-
-function asPage(d: PageResult<Coupon> | null | undefined): PageResult<Coupon> {
-  return { list: Array.isArray(d?.list) ? d!.list : [], count: d?.count ?? 0 }
 }
 
 export type CouponScreen = ReturnType<typeof createCoupon>

@@ -1,7 +1,10 @@
 import { reactive } from 'vue'
-import type { AppEnv, PageContext } from '@/env'
+import type { AppEnv } from '@/env'
 import type { Query } from '@/units/navigator'
-import { createPagedList, type PageResult } from '@/components/pagedList'
+import { createPagedList } from '@/components/pagedList'
+import { createAgreement } from '@/components/agreementPopup'
+import { DOC } from '@/components/documents'
+import { asList, asObject, figure, latestWins, text, type PageResult } from '@/units/reply'
 
 export interface LuckyPrize { imgurl?: string; title?: string; price?: number | string; [k: string]: unknown }
 export interface LuckyInfo { bili?: number | string; my_count?: number | string; [k: string]: unknown }
@@ -10,31 +13,24 @@ export interface LuckyRow { num?: number | string; headimg?: string; header_img?
 export interface LuckyRecord { count: number | string; list: LuckyRow[] }
 export interface LuckyTab { title: string; type: number; list_lk: LuckyRecord }
 
-export const LUCKY_RULES_DOC = 6
-
 const TABS: readonly [string, number][] = [['参与人数', 1], ['中奖记录', 2]]
 
-const obj = <T extends object>(v: unknown): T => (v && typeof v === 'object' && !Array.isArray(v) ? (v as T) : ({} as T))
-const figure = (v: unknown) => (v === undefined || v === null || v === '' ? '0' : String(v))
-
 /** Lucky star: the lucky prize of a pool, the progress to its draw, participants and winners. */
-export function createLuckyStar(env: AppEnv, query: Query, _page?: PageContext) {
-  let seq = 0
+export function createLuckyStar(env: AppEnv) {
+  const latest = latestWins()
 
   const pager = createPagedList<LuckyRow>(async (n): Promise<PageResult<LuckyRow>> => {
-    const mine = ++seq
-    const tab = s.navList[s.navCurrent]
-    const d = await env.api.call<{ goodslist?: unknown; info?: unknown; record?: unknown }>(
-      'drawLucky', { goods_id: s.pond_id, type: tab.type, page: n }, { Loading: true },
-    )
-    const r = obj<{ goodslist?: unknown; info?: unknown; record?: unknown }>(d)
-    const rec = obj<{ count?: number | string; list?: unknown }>(r.record)
-    const rows = Array.isArray(rec.list) ? (rec.list as LuckyRow[]) : []
+    const turn = latest.start()
+    const tab: LuckyTab = s.navList[s.navCurrent]
+    const d: unknown = await env.api.call('drawLucky', { goods_id: s.pond_id, type: tab.type, page: n }, { Loading: true })
+    const r = asObject<{ goodslist: unknown; info: unknown; record: unknown }>(d)
+    const rec = asObject<{ count: number | string; list: unknown }>(r.record)
+    const rows = asList<LuckyRow>(rec.list)
     const count = rec.count ?? 0
     // a reply overtaken by a newer load (another tab, a pull-down) changes nothing
-    if (mine === seq) {
-      s.lk_goodslist = obj<LuckyPrize>(r.goodslist)
-      s.lk_info = obj<LuckyInfo>(r.info)
+    if (turn.current) {
+      s.lk_goodslist = asObject<LuckyPrize>(r.goodslist)
+      s.lk_info = asObject<LuckyInfo>(r.info)
       tab.list_lk = n === 1 ? { count, list: rows } : { count, list: [...tab.list_lk.list, ...rows] }
     }
     return { list: rows, count }
@@ -46,7 +42,8 @@ export function createLuckyStar(env: AppEnv, query: Query, _page?: PageContext) 
     navCurrent: 0,
     lk_goodslist: {} as LuckyPrize,
     lk_info: {} as LuckyInfo,
-    docOpen: 0,
+    /** the rules document */
+    doc: createAgreement(env.api),
     pager,
 
     get tab(): LuckyTab { return s.navList[s.navCurrent] },
@@ -66,11 +63,10 @@ export function createLuckyStar(env: AppEnv, query: Query, _page?: PageContext) 
       s.navCurrent = i
       void pager.reset()
     },
-    openRules() { s.docOpen++ },
+    openRules() { s.doc.open(DOC.luckyStarRules) },
 
     onLoad(q: Query) {
-      const id = (q ?? query)?.id
-      s.pond_id = id === undefined || id === null ? '' : String(id)
+      s.pond_id = text(q.id)
       void pager.reset()
     },
   })

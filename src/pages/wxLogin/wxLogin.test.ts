@@ -3,7 +3,6 @@ import { createTestKit, openScreen, type TestKit } from '@/testing'
 import { createWxLogin } from './wxLogin'
 
 let kit: TestKit
-const settle = () => vi.advanceTimersByTimeAsync(60)
 
 beforeEach(() => { vi.useFakeTimers(); kit = createTestKit() })
 afterEach(() => vi.useRealTimers())
@@ -28,7 +27,7 @@ describe('WeChat authorisation: signing in', () => {
     kit.http.ok('wxauthen', { token: 'wx-tok' }).ok('user', { id: 9, nickname: '阿九', mobile: '13800138000' })
     const { screen } = open('pages/wxLogin/wxLogin?pid=42')
     void screen.authorize()
-    await settle(); await settle()
+    await kit.settle()
     expect(kit.wechat.calls).toBe(1)
     expect(kit.http.last('wxauthen')!.body).toEqual({ code: 'wx-code-1', nickname: '微信用户', headimg: 'http://cdn.test/static/static/img/default_user.png', pid: '42' })
     expect(kit.storage.get('token')).toBe('wx-tok')
@@ -52,7 +51,7 @@ describe('WeChat authorisation: signing in', () => {
     const { screen, entry } = open('pages/wxLogin/wxLogin')
     const first = screen.authorize()
     void screen.authorize()
-    await settle(); await first
+    await kit.settle(); await first
     expect(kit.wechat.calls).toBe(1)
     expect(kit.feedback.texts).toEqual(['微信授权已失效，请重新授权'])
     expect(kit.storage.get('token')).toBe('')

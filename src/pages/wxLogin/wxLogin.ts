@@ -1,12 +1,11 @@
 import { reactive } from 'vue'
-import type { AppEnv, PageContext } from '@/env'
+import type { AppEnv } from '@/env'
 import type { Query } from '@/units/navigator'
 import { assetUrl } from '@/config'
 import { RequestFailed } from '@/units/request'
-import { afterLoginBack } from '@/pages/AppLogin/afterLogin'
 
 /** WeChat authorisation: invitation links land here with the inviter's id as `pid`. */
-export function createWxLogin(env: AppEnv, query: Query, _page?: PageContext) {
+export function createWxLogin(env: AppEnv) {
   // one authorisation at a time: a second tap would spend a second code
   let busy = false
 
@@ -21,7 +20,7 @@ export function createWxLogin(env: AppEnv, query: Query, _page?: PageContext) {
     get permission(): string { return s.title ? '获得您的手机号信息' : '获得您的公开信息(昵称,头像,地区等)' },
     get buttonText(): string { return s.title ? '手机号授权' : '授权登录' },
 
-    onLoad(q: Query = query) {
+    onLoad(q: Query) {
       if (q.pid !== undefined) s.params.pid = String(q.pid)
       if (q.title !== undefined) s.title = String(q.title)
     },
@@ -51,7 +50,8 @@ export function createWxLogin(env: AppEnv, query: Query, _page?: PageContext) {
         if (!data?.token) { env.ui.toast('登录失败，请稍后重试', 'none'); return }
         env.storage.set('token', String(data.token))
         void env.store.getUserInfo()
-        afterLoginBack(env)
+        // back to the page that sent the user here (home when this page is alone)
+        env.ui.back()
       } catch (e) {
         if (!(e instanceof RequestFailed)) throw e
       }

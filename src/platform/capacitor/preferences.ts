@@ -25,15 +25,18 @@ export class PreferencesKeyValueStore implements KeyValueStore {
     if (raw === undefined) return ''
     try { return JSON.parse(raw) as T } catch { return raw as unknown as T }
   }
+
   set(key: string, value: unknown): void {
     const raw = JSON.stringify(value)
     this.cache.set(key, raw)
     void this.prefs.set({ key: this.prefix + key, value: raw })
   }
+
   remove(key: string): void {
     this.cache.delete(key)
     void this.prefs.remove({ key: this.prefix + key })
   }
+
   clear(): void {
     for (const k of [...this.cache.keys()]) this.remove(k)
   }

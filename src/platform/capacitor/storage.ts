@@ -12,12 +12,15 @@ export class LocalKeyValueStore implements KeyValueStore {
     if (raw === null) return ''
     try { return JSON.parse(raw) as T } catch { return raw as unknown as T }
   }
+
   set(key: string, value: unknown): void {
     this.ls.setItem(this.prefix + key, JSON.stringify(value))
   }
+
   remove(key: string): void {
     this.ls.removeItem(this.prefix + key)
   }
+
   clear(): void {
     const mine: string[] = []
     for (let i = 0; i < this.ls.length; i++) {

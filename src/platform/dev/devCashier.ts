@@ -14,7 +14,7 @@ export interface CashierSheet {
 export interface DevPaymentDeps {
   base: string
   sheet: CashierSheet
-  post: (url: string, body: unknown) => Promise<{ status?: unknown; msg?: string; data?: any }>
+  post: (url: string, body: unknown) => Promise<{ status?: unknown; msg?: string; data?: { amount?: unknown; title?: unknown } }>
 }
 
 /** The order reference inside a provider payload: the WeChat prepay id or the Alipay order string. */
