@@ -5,6 +5,7 @@ import App from './App.vue'
 import './styles/base.css'
 import { config, identity } from './config'
 import { ENTRY_PAGE, pageRegistry } from './pages'
+import { createLaunch } from './launch'
 import { createAppEnv, ENV_KEY } from './env'
 import type { PlatformPorts } from './platform/ports'
 import { LocalKeyValueStore } from './platform/capacitor/storage'
@@ -19,7 +20,6 @@ import { browserMedia } from './platform/capacitor/media'
 import { capacitorPictures } from './platform/capacitor/pictures'
 import { PreferencesKeyValueStore } from './platform/capacitor/preferences'
 import { syncWebHistory, pageUrlFromHash } from './units/webHistory'
-import { parsePageUrl } from './units/navigator'
 
 const closed = reactive({ value: false })
 const native = Capacitor.isNativePlatform()
@@ -70,34 +70,26 @@ async function boot() {
   const pinia = createPinia()
   const env = createAppEnv(ports, { config, pages: pageRegistry, entryPath: ENTRY_PAGE, pinia })
 
-  ports.log('App Launch', identity.name, identity.versionName)
-  ports.system.hideTabBar()
-  ports.system.onForeground(() => { ports.system.hideTabBar(); env.nav.appForeground() })
-  ports.system.onBackground(() => env.nav.appBackground())
-  ports.system.onBackAction(() => { if (env.nav.systemBack() === 'exit') ports.system.exitApp() })
+  ports.log(identity.name, identity.versionName)
+  // the entry page, with a linked page pushed over it (so any page can be reloaded or shared);
+  // both wait for the first-start privacy prompt
+  const launch = createLaunch(env, {
+    linked: native ? undefined : pageUrlFromHash(location.hash),
+    started: () => { if (!native) syncWebHistory(env.nav) },
+  })
 
-  // the entry page, with a linked page pushed over it (so any page can be reloaded or shared)
-  const linked = native ? undefined : pageUrlFromHash(location.hash)
-  const linkedPath = linked ? parsePageUrl(linked).path : undefined
-  const linkedDef = linkedPath ? pageRegistry.get(linkedPath) : undefined
-  if (linked && linkedDef?.kind === 'tab') env.nav.reLaunch(linked)
-  else {
-    env.nav.reLaunch(ENTRY_PAGE)
-    if (linked && linkedDef && linkedPath !== ENTRY_PAGE) env.nav.push(linked)
-  }
-  if (!native) syncWebHistory(env.nav)
-
-  const app = createApp(App, { closed })
+  const app = createApp(App, { closed, launch })
   app.use(pinia)
   app.provide(ENV_KEY, env)
   app.mount('#app')
 
   // the launch screen stays until the entry page has drawn
-  const launch = document.getElementById('launch')
-  if (launch) {
-    const hide = () => { launch.style.opacity = '0'; setTimeout(() => launch.remove(), 300) }
+  const splash = document.getElementById('launch')
+  if (splash) {
+    const hide = () => { splash.style.opacity = '0'; setTimeout(() => splash.remove(), 300) }
     const started = Date.now()
-    const wait = () => (document.querySelector('.page-layer *') || Date.now() - started > 4000 ? hide() : requestAnimationFrame(wait))
+    const drawn = () => document.querySelector('.page-layer *, [data-test="privacy"]')
+    const wait = () => (drawn() || Date.now() - started > 4000 ? hide() : requestAnimationFrame(wait))
     requestAnimationFrame(wait)
   }
 }

@@ -64,10 +64,17 @@ describe('development asset host', () => {
     expect(part.rawPayload.length).toBe(100)
   })
 
-  it('serves something playable under the video key even before the video is made', async () => {
+  it('serves a real video with sound under the video key, on any machine, in ranges too', async () => {
     const res = await get('/static/static/img/chou.mp4')
     expect(res.statusCode).toBe(200)
-    expect(res.headers['content-type']).toMatch(/^(video\/mp4|audio\/wav)/)
+    expect(res.headers['content-type']).toBe('video/mp4')
+    const mp4 = res.rawPayload
+    // an MP4 (ftyp box first) with an H.264 picture track and an AAC sound track
+    expect(mp4.subarray(4, 8).toString()).toBe('ftyp')
+    expect(mp4.includes(Buffer.from('avc1'))).toBe(true)
+    expect(mp4.includes(Buffer.from('mp4a'))).toBe(true)
+    const part = await get('/static/static/img/chou.mp4', { range: 'bytes=0-1023' })
+    expect([part.statusCode, part.rawPayload.length]).toEqual([206, 1024])
   })
 
   it('draws seed pictures from their rows, with their names', async () => {

@@ -4,9 +4,9 @@
  * prizes and banners under /static/pic/, drawn from the database rows they belong to.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { existsSync, readFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { PICTURES, bannerPicture, contactPicture, poolPicture, prizePicture, type Level } from './catalog.ts'
-import { ensureVideo, openSound, spinSound, videoPath } from './media.ts'
+import { openSound, REVEAL_VIDEO, spinSound } from './media.ts'
 
 const SVG = 'image/svg+xml; charset=utf-8'
 
@@ -33,8 +33,9 @@ function candidates(rest: string): string[] {
   return out
 }
 
-export function registerAssetHost(app: FastifyInstance, opts: { makeVideo: boolean }) {
-  const { dataDir, db } = app.morvane
+/** `makeVideo` is no longer needed: the reveal video is committed (see media.ts). */
+export function registerAssetHost(app: FastifyInstance, _opts: { makeVideo: boolean }) {
+  const { db } = app.morvane
   const rendered = new Map<string, Buffer>()
   const picture = (key: string): Buffer | undefined => {
     let b = rendered.get(key)
@@ -44,15 +45,7 @@ export function registerAssetHost(app: FastifyInstance, opts: { makeVideo: boole
   const sounds = { 'music/zhuan.mp3': spinSound(), 'music/kai.mp3': openSound() } as Record<string, Buffer>
 
   let video: Buffer | undefined
-  const loadVideo = () => {
-    const p = videoPath(dataDir)
-    if (!video && existsSync(p)) video = readFileSync(p)
-    return video
-  }
-  // made once per data folder in the background; until then (or without ffmpeg) the chime stands in
-  if (opts.makeVideo) app.addHook('onReady', async () => {
-    void ensureVideo(dataDir).then((p) => { if (p) loadVideo() }).catch(() => undefined)
-  })
+  const loadVideo = () => (video ??= readFileSync(REVEAL_VIDEO))
 
   app.get('/static/pic/:kind/:file', async (req, reply) => {
     const { kind, file } = req.params as { kind: string; file: string }
@@ -78,10 +71,7 @@ export function registerAssetHost(app: FastifyInstance, opts: { makeVideo: boole
     const rest = decodeURIComponent((req.params as { '*': string })['*'] ?? '')
     for (const key of candidates(rest)) {
       if (sounds[key]) return sendBytes(req, reply, sounds[key], 'audio/wav')
-      if (key === 'img/chou.mp4') {
-        const v = loadVideo()
-        return v ? sendBytes(req, reply, v, 'video/mp4') : sendBytes(req, reply, sounds['music/kai.mp3'], 'audio/wav', 'no-cache')
-      }
+      if (key === 'img/chou.mp4') return sendBytes(req, reply, loadVideo(), 'video/mp4')
       const pic = picture(key)
       if (pic) return sendBytes(req, reply, pic, SVG)
     }

@@ -2,14 +2,13 @@
  * The development sounds and the reveal video.
  *
  * Sounds are generated WAV files (served under their .mp3 names; browsers sniff the content).
- * The video is made with ffmpeg, when the machine has it, the first time the service starts
- * with a data folder, and kept there. Without ffmpeg the video address answers the opening
- * chime instead: a <video> element plays it (no picture), so the reveal still starts, runs its
- * timer and can be skipped.
+ * The reveal video is a real 8 s H.264/AAC clip with a chime, as long as the reveal's own timer:
+ * made once with ffmpeg by `npx tsx service/assets/make-video.ts` and committed beside this
+ * file, so every machine serves the same playable video, with or without ffmpeg.
  */
 import { spawn } from 'node:child_process'
-import { existsSync, mkdirSync, renameSync, statSync } from 'node:fs'
-import { join } from 'node:path'
+import { existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 
 const RATE = 22050
 
@@ -67,7 +66,20 @@ const FONT_CANDIDATES = [
   '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf',
 ]
 
-function videoArgs(out: string, font: string | undefined): string[] {
+/** The committed reveal video. */
+export const REVEAL_VIDEO = fileURLToPath(new URL('./chou.mp4', import.meta.url))
+
+/** A rising chime as the title comes in, and a chord before the reveal's timer closes it. */
+const CHIME = [
+  '0.22*(gte(t,0)*sin(2*PI*523.25*t)*exp(-3*t)',
+  '+gte(t,0.15)*sin(2*PI*659.25*t)*exp(-3*(t-0.15))',
+  '+gte(t,0.3)*sin(2*PI*783.99*t)*exp(-3*(t-0.3))',
+  '+gte(t,0.45)*sin(2*PI*1046.5*t)*exp(-2*(t-0.45)))',
+  '+0.18*gte(t,6)*(sin(2*PI*523.25*t)+sin(2*PI*659.25*t)+sin(2*PI*783.99*t))*exp(-1.5*(t-6))/3',
+].join('')
+
+/** ffmpeg's arguments for the reveal video: 360×640, 8 s, a moving gradient, the title, the chime. */
+export function revealVideoArgs(out: string, font: string | undefined): string[] {
   const title = font?.includes('CJK') ? '开 赏' : 'OPEN'
   const draw = font
     ? `,drawtext=fontfile=${font}:text='${title}':fontsize=96:fontcolor=0xffc83d:borderw=6:bordercolor=0x5a3b00:` +
@@ -75,37 +87,18 @@ function videoArgs(out: string, font: string | undefined): string[] {
       `drawtext=fontfile=${font}:text='Morvane':fontsize=36:fontcolor=white:x=(w-tw)/2:y=h*0.7`
     : ''
   return ['-hide_banner', '-loglevel', 'error', '-y',
-    '-f', 'lavfi', '-i', 'gradients=s=360x640:d=4:r=24:c0=0x6b3cff:c1=0x1b1530:c2=0xe0463c:speed=0.03',
-    '-vf', `format=yuv420p${draw}`, '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '30',
-    '-pix_fmt', 'yuv420p', '-movflags', '+faststart', '-an', out]
+    '-f', 'lavfi', '-i', 'gradients=s=360x640:d=8:r=24:c0=0x6b3cff:c1=0x1b1530:c2=0xe0463c:speed=0.03',
+    '-f', 'lavfi', '-i', `aevalsrc='${CHIME}':s=44100:d=8`,
+    '-vf', `format=yuv420p${draw}`, '-c:v', 'libx264', '-preset', 'veryslow', '-crf', '32', '-profile:v', 'main',
+    '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '64k', '-ac', '1', '-movflags', '+faststart', '-shortest', out]
 }
 
-function run(cmd: string, args: string[]): Promise<boolean> {
-  return new Promise((resolve) => {
-    try {
-      const p = spawn(cmd, args, { stdio: 'ignore' })
-      p.on('error', () => resolve(false))
-      p.on('exit', (code) => resolve(code === 0))
-    } catch { resolve(false) }
-  })
-}
-
-/** Where the reveal video lives (or will live) in the data folder. */
-export const videoPath = (dataDir: string) => join(dataDir, 'media', 'chou.mp4')
-
-/**
- * Makes the reveal video once, in the background. Resolves with its path, or undefined when
- * ffmpeg is missing or fails (the fallback chime is then served).
- */
-export async function ensureVideo(dataDir: string): Promise<string | undefined> {
-  const out = videoPath(dataDir)
-  if (existsSync(out) && statSync(out).size > 0) return out
-  mkdirSync(join(dataDir, 'media'), { recursive: true })
-  const tmp = out + '.part.mp4'
+/** Makes the reveal video with ffmpeg (which must be installed); resolves false when it fails. */
+export function makeRevealVideo(out = REVEAL_VIDEO): Promise<boolean> {
   const font = FONT_CANDIDATES.find((f) => existsSync(f))
-  const okWithText = font && await run('ffmpeg', videoArgs(tmp, font))
-  const ok = okWithText || await run('ffmpeg', videoArgs(tmp, undefined))
-  if (!ok) return undefined
-  renameSync(tmp, out)
-  return out
+  return new Promise((resolve) => {
+    const p = spawn('ffmpeg', revealVideoArgs(out, font), { stdio: 'inherit' })
+    p.on('error', () => resolve(false))
+    p.on('exit', (code) => resolve(code === 0))
+  })
 }

@@ -70,6 +70,10 @@ export interface SystemPort {
   onBackground(fn: () => void): void
   /** the hardware / system back action */
   onBackAction(fn: () => void): void
+  /** the iOS swipe from the left edge of the screen (the shells' swipe-back gesture) */
+  onSwipeBack(fn: () => void): void
+  /** keeps the app upright: portrait, either way up */
+  lockPortrait(): Promise<void>
   openUrl(url: string): Promise<void>
   copy(text: string): Promise<void>
   networkConnected(): Promise<boolean>

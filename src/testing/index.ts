@@ -169,9 +169,15 @@ export class FakeSystem implements SystemPort {
   isNative() { return false }
   exitApp() { this.exited++ }
   hideTabBar() { this.tabBarHidden++ }
-  onForeground() {}
-  onBackground() {}
-  onBackAction() {}
+  portraitLocks = 0
+  /** the handlers the app registered, by event: a test fires them with `fire()` */
+  readonly handlers: Record<'foreground' | 'background' | 'back' | 'swipeBack', (() => void)[]> = { foreground: [], background: [], back: [], swipeBack: [] }
+  fire(event: keyof FakeSystem['handlers']) { for (const fn of this.handlers[event]) fn() }
+  onForeground(fn: () => void) { this.handlers.foreground.push(fn) }
+  onBackground(fn: () => void) { this.handlers.background.push(fn) }
+  onBackAction(fn: () => void) { this.handlers.back.push(fn) }
+  onSwipeBack(fn: () => void) { this.handlers.swipeBack.push(fn) }
+  async lockPortrait() { this.portraitLocks++ }
   async openUrl(url: string) { this.opened.push(url) }
   async copy(text: string) { this.copied.push(text) }
   async networkConnected() { return this.connected }

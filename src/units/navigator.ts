@@ -99,6 +99,11 @@ export class Navigator {
     return () => this.changeListeners.delete(fn)
   }
 
+  /** whether the url names a page of the registry */
+  has(url: string): boolean {
+    return this.pages.has(parsePageUrl(url).path)
+  }
+
   isTabPage(url: string): boolean {
     return this.pages.get(parsePageUrl(url).path)?.kind === 'tab'
   }

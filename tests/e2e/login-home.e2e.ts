@@ -66,6 +66,24 @@ describe('login and the home screen', () => {
     await page.close()
   })
 
+  it('the notice line keeps scrolling after another page covered the home page', async () => {
+    const { page } = await home()
+    const content = page.locator(`${HOME} [data-test="home-notice"] .van-notice-bar__content`)
+    const offset = () => content.evaluate((e) => new DOMMatrixReadOnly(getComputedStyle(e).transform).m41)
+    const moving = async () => { const a = await offset(); await page.waitForTimeout(700); return (await offset()) !== a }
+    await expect.poll(moving, { timeout: 10_000 }).toBe(true)
+    await page.locator(`${HOME} [data-test="pool-cover"]`).first().click()
+    await page.locator('[data-page="pages/infinite/infinite"]').waitFor()
+    await page.waitForTimeout(1500)
+    await page.locator('[data-page="pages/infinite/infinite"] [data-test="header-back"]').click()
+    await page.locator(HOME).waitFor()
+    // running again, and on screen: between fully right of the line and fully left of it
+    await expect.poll(moving, { timeout: 10_000 }).toBe(true)
+    const [x, width] = await content.evaluate((e) => [new DOMMatrixReadOnly(getComputedStyle(e).transform).m41, e.getBoundingClientRect().width])
+    expect(x).toBeGreaterThan(-width)
+    await page.close()
+  })
+
   it('sorting by price orders the list both ways; the other kinds load their own pools', async () => {
     const { page } = await home()
     const sort = (name: string) => page.locator(`${HOME} [data-test="${name}"]`).click()

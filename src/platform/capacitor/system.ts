@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core'
 import { identity } from '@/config'
 import type { SystemPort } from '../ports'
+import { watchSwipeBack } from '@/units/swipeBack'
 
 /** Phone services through Capacitor's plugins; on the web they fall back to browser APIs. */
 export function capacitorSystem(opts: { onExitWeb: () => void }): SystemPort {
@@ -34,6 +35,15 @@ export function capacitorSystem(opts: { onExitWeb: () => void }): SystemPort {
     },
     onBackAction(fn) {
       if (native) void app().then((a) => a.addListener('backButton', () => fn()))
+    },
+    onSwipeBack(fn) {
+      if (native && Capacitor.getPlatform() === 'ios') watchSwipeBack(document, fn)
+    },
+    async lockPortrait() {
+      // the shells open upright and stay so; a browser tab follows its phone
+      if (!native) return
+      const { ScreenOrientation } = await import('@capacitor/screen-orientation')
+      await ScreenOrientation.lock({ orientation: 'portrait' })
     },
     async openUrl(url) {
       if (native) {
