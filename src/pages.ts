@@ -60,7 +60,7 @@ export const PAGE_TABLE: ReadonlyArray<readonly [path: string, title: string, ki
 
 export const ENTRY_PAGE = PAGE_TABLE[0][0]
 
-type Loader = () => Promise<Component | { default: Component }>
+export type Loader = () => Promise<Component | { default: Component }>
 
 /** Builds the registry from the page table and the views that exist. */
 export function buildRegistry(views: Record<string, Loader>, placeholder: Loader): Map<string, PageDef> {
@@ -71,8 +71,3 @@ export function buildRegistry(views: Record<string, Loader>, placeholder: Loader
   }
   return map
 }
-
-export const pageRegistry = buildRegistry(
-  import.meta.glob<Component>('./pages/**/*.vue') as Record<string, Loader>,
-  () => import('@/components/PagePlaceholder.vue'),
-)
