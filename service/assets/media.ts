@@ -101,7 +101,8 @@ export async function ensureVideo(dataDir: string): Promise<string | undefined> 
   const out = videoPath(dataDir)
   if (existsSync(out) && statSync(out).size > 0) return out
   mkdirSync(join(dataDir, 'media'), { recursive: true })
-  const tmp = out + '.part.mp4'
+  // several instances may share the folder: each makes its own file and the last rename wins
+  const tmp = `${out}.${process.pid}.${Date.now()}.part.mp4`
   const font = FONT_CANDIDATES.find((f) => existsSync(f))
   const okWithText = font && await run('ffmpeg', videoArgs(tmp, font))
   const ok = okWithText || await run('ffmpeg', videoArgs(tmp, undefined))
