@@ -32,6 +32,8 @@ declare module 'vitest' {
 
 let admin: pg.Client | undefined
 let made = 0
+/** numbers of test players, unique across the services of a test file */
+let players = 1000
 
 /** A database URL with another database name. */
 export const withDatabase = (url: string, name: string) => {
@@ -106,10 +108,9 @@ export async function testService(opts: TestServiceOptions = {}) {
     if (cur !== n) await moveBalance(tx, { userId: id, currency: 'integral', delta: n - cur, reason: 'test', now: 1 })
   })
 
-  let mobiles = 0
   /** A new signed-in user holding `diamonds`. */
   async function player(diamonds: number) {
-    const token = await login(`1350000${String(1000 + mobiles++).padStart(4, '0')}`)
+    const token = await login(`135${String(players++).padStart(8, '0')}`)
     const id = ((await call('user', {}, token)).data as { id: number }).id
     await setBalance(id, diamonds)
     return { token, id }
