@@ -60,6 +60,18 @@ export function list(values: readonly unknown[]): Sql {
   return { [SQL]: true, strings: ['', ...values.slice(1).map(() => ', '), ''], values, site: null }
 }
 
+/** Rows of values for a multi-row INSERT: `VALUES ${rows([[1, 'a'], [2, 'b']])}`. */
+export function rows(values: readonly (readonly unknown[])[]): Sql {
+  if (!values.length) throw new Error('rows() of nothing')
+  const strings: string[] = ['(']
+  const flat: unknown[] = []
+  values.forEach((r, i) => {
+    r.forEach((v, j) => { flat.push(v); strings.push(j === r.length - 1 ? ')' : ', ') })
+    if (i < values.length - 1) strings[strings.length - 1] += ', ('
+  })
+  return { [SQL]: true, strings, values: flat, site: null }
+}
+
 const FOR_UPDATE = /\s+FOR\s+(NO\s+KEY\s+)?UPDATE\b/gi
 
 /** The text of a query for an engine. */

@@ -11,7 +11,7 @@
  *
  * One card of a kind works at a time in a pool.
  */
-import { sql, type Queryable, type Row, type Tx } from '../db/index.ts'
+import { rows, sql, type Queryable, type Row, type Tx } from '../db/index.ts'
 import { Refusal } from '../refusal.ts'
 import { FEN_PER_DIAMOND } from './pricing.ts'
 import { moveBalance } from './ledger.ts'
@@ -70,15 +70,18 @@ export async function progressOf(db: Queryable, userId: number, poolId: number):
   return new Map(rows.map((r) => [r.cate, r.progress]))
 }
 
-/** After an order's draws: fill the bars, hand out the cards they earned. */
+/** After an order's draws: fill the bars (one upsert for every kind), hand out the cards they earned. */
 export async function recordDraws(tx: Tx, o: { userId: number; poolId: number; goodsType: number; draws: number; now: number }) {
-  for (const cate of cardKindsOf(o.goodsType)) {
-    const added = o.draws * CARD_KINDS[cate].progressPerDraw
-    const row = await tx.get<{ progress: number }>(sql`INSERT INTO card_progress (user_id, pool_id, cate, progress)
-      VALUES (${o.userId}, ${o.poolId}, ${cate}, ${added % 100})
-      ON CONFLICT (user_id, pool_id, cate) DO UPDATE SET progress = (card_progress.progress + ${added}) % 100 RETURNING progress`)
-    const earned = earnedBy(row!.progress, added)
-    for (let i = 0; i < earned; i++) await grantCard(tx, o.userId, cate, o.now)
+  const kinds = cardKindsOf(o.goodsType)
+  const added = (cate: CardKind) => o.draws * CARD_KINDS[cate].progressPerDraw
+  const bars = await tx.all<{ cate: CardKind; progress: number }>(sql`INSERT INTO card_progress (user_id, pool_id, cate, progress)
+    VALUES ${rows(kinds.map((cate) => [o.userId, o.poolId, cate, added(cate) % 100]))}
+    ON CONFLICT (user_id, pool_id, cate) DO UPDATE SET progress = (card_progress.progress + CASE excluded.cate
+      WHEN 'rat' THEN ${added('rat')} WHEN 'monkey' THEN ${added('monkey')} ELSE ${added('dragon')} END) % 100
+    RETURNING cate, progress`)
+  for (const cate of kinds) {
+    const bar = bars.find((b) => b.cate === cate)!
+    for (let i = earnedBy(bar.progress, added(cate)); i > 0; i--) await grantCard(tx, o.userId, cate, o.now)
   }
 }
 

@@ -17,7 +17,7 @@
  * row (balance, coupons and cards of one user change one transaction at a time), then the
  * order's row, so two instances cannot settle or open the same order twice.
  */
-import { sql, type Queryable, type Row, type Tx } from '../db/index.ts'
+import { rows, sql, type Queryable, type Row, type Tx } from '../db/index.ts'
 import { Refusal } from '../refusal.ts'
 import { moveBalance } from './ledger.ts'
 import { quote, yuan, type Quote } from './pricing.ts'
@@ -173,18 +173,27 @@ export interface OpenInput {
   kind: string; userId: number; orderId: number; now: number
   /** draws the prizes of a paid order (called once per order) */
   draw: (o: OrderRow) => Promise<DrawnPrize[]> | DrawnPrize[]
-  /** what else the draws bring about (lord, lucky stars, cards), in the same transaction */
+  /** what the draws bring about that needs no win ids (cards, lucky stars), in the same transaction */
+  effects?: (o: OrderRow, drawn: DrawnPrize[]) => Promise<void>
+  /** what needs the wins themselves (the lord relay), in the same transaction */
   after?: (o: OrderRow, wins: WinRow[]) => Promise<void>
 }
 
-/** Opens the box of a paid order: draws once, answers the same prizes ever after. */
+/**
+ * Opens the box of a paid order: draws once, answers the same prizes ever after. The first
+ * statement claims the order (a guarded UPDATE, so of two instances opening it at once one
+ * wins and the other waits, then answers the winner's prizes).
+ */
 export async function openOrder(tx: Tx, p: OpenInput): Promise<WinRow[]> {
-  await tx.lock('users', p.userId)
-  const o = await tx.lock('draw_orders', p.orderId)
-  if (!o || o.user_id !== p.userId || o.kind !== p.kind) throw new Refusal('订单不存在')
-  if (o.status === ORDER_VOID) throw new Refusal('订单已失效')
-  if (o.status !== ORDER_PAID) throw new Refusal('订单未支付')
-  if (o.opened_at !== null) return tx.all<WinRow>(sql`SELECT * FROM draw_wins WHERE order_id = ${o.id} ORDER BY seq`)
+  const o = await tx.get<OrderRow>(sql`UPDATE draw_orders SET opened_at = ${p.now}
+    WHERE id = ${p.orderId} AND user_id = ${p.userId} AND kind = ${p.kind} AND status = ${ORDER_PAID} AND opened_at IS NULL RETURNING *`)
+  if (!o) {
+    const seen = await tx.find('draw_orders', p.orderId)
+    if (!seen || seen.user_id !== p.userId || seen.kind !== p.kind) throw new Refusal('订单不存在')
+    if (seen.status === ORDER_VOID) throw new Refusal('订单已失效')
+    if (seen.status !== ORDER_PAID) throw new Refusal('订单未支付')
+    return tx.all<WinRow>(sql`SELECT * FROM draw_wins WHERE order_id = ${seen.id} ORDER BY seq`)
+  }
 
   const drawn = await p.draw(o)
   if (drawn.length !== o.num) throw new Error(`drew ${drawn.length} of ${o.num}`)
@@ -192,26 +201,29 @@ export async function openOrder(tx: Tx, p: OpenInput): Promise<WinRow[]> {
   // one warehouse entry per prize of the order, holding as many as were won
   const counts = new Map<number, { d: DrawnPrize; n: number }>()
   for (const d of drawn) counts.set(d.prize_id, { d, n: (counts.get(d.prize_id)?.n ?? 0) + 1 })
-  for (const { d, n } of counts.values()) {
-    await tx.run(sql`INSERT INTO warehouse (user_id, prize_id, pool_id, order_id, source, level, title, imgurl, exchange_stone, num, created_at, updated_at)
-      VALUES (${o.user_id}, ${d.prize_id}, ${o.pool_id}, ${o.id}, 'draw', ${d.level}, ${d.title}, ${d.imgurl}, ${d.exchange_stone}, ${n}, ${p.now}, ${p.now})`)
-  }
-  await tx.run(sql`UPDATE draw_orders SET opened_at = ${p.now} WHERE id = ${o.id}`)
+  await tx.run(sql`INSERT INTO warehouse (user_id, prize_id, pool_id, order_id, source, level, title, imgurl, exchange_stone, num, created_at, updated_at)
+    VALUES ${rows([...counts.values()].map(({ d, n }) => [o.user_id, d.prize_id, o.pool_id, o.id, 'draw', d.level, d.title, d.imgurl, d.exchange_stone, n, p.now, p.now]))}`)
+  await p.effects?.(o, drawn)
 
-  // the pool's draw numbers: its counter row is locked last, so draws in one pool wait for each other as briefly as can be
-  await tx.run(sql`INSERT INTO draw_counters (pool_id) VALUES (${o.pool_id}) ON CONFLICT (pool_id) DO NOTHING`)
-  const c = (await tx.get<Row<'draw_counters'>>(sql`SELECT * FROM draw_counters WHERE pool_id = ${o.pool_id} FOR UPDATE`))!
+  // The pool's draw numbers. Its counter row is locked by this UPDATE until the commit, so draws
+  // in one pool wait for each other: that is why it comes last, with as little after it as can be.
+  let c = await tx.get<Row<'draw_counters'>>(sql`UPDATE draw_counters SET seq = seq + ${drawn.length} WHERE pool_id = ${o.pool_id} RETURNING *`)
+  if (!c) {
+    await tx.run(sql`INSERT INTO draw_counters (pool_id) VALUES (${o.pool_id}) ON CONFLICT (pool_id) DO NOTHING`)
+    c = (await tx.get<Row<'draw_counters'>>(sql`UPDATE draw_counters SET seq = seq + ${drawn.length} WHERE pool_id = ${o.pool_id} RETURNING *`))!
+  }
   const last: Record<number, number> = { 1: c.last_1, 2: c.last_2, 3: c.last_3, 4: c.last_4 }
-  let seq = c.seq
-  const wins: WinRow[] = []
-  for (const [i, d] of drawn.entries()) {
+  let seq = c.seq - drawn.length
+  const lines = drawn.map((d, i) => {
     seq += 1
     const gap = seq - last[d.level]
     last[d.level] = seq
-    wins.push((await tx.get<WinRow>(sql`INSERT INTO draw_wins (order_id, seq, user_id, pool_id, prize_id, level, title, imgurl, exchange_stone, pool_seq, gap, created_at)
-      VALUES (${o.id}, ${i}, ${o.user_id}, ${o.pool_id}, ${d.prize_id}, ${d.level}, ${d.title}, ${d.imgurl}, ${d.exchange_stone}, ${seq}, ${gap}, ${p.now}) RETURNING *`))!)
-  }
-  await tx.run(sql`UPDATE draw_counters SET seq = ${seq}, last_1 = ${last[1]}, last_2 = ${last[2]}, last_3 = ${last[3]}, last_4 = ${last[4]} WHERE pool_id = ${o.pool_id}`)
+    return [o.id, i, o.user_id, o.pool_id, d.prize_id, d.level, d.title, d.imgurl, d.exchange_stone, seq, gap, p.now]
+  })
+  const wins = await tx.all<WinRow>(sql`INSERT INTO draw_wins (order_id, seq, user_id, pool_id, prize_id, level, title, imgurl, exchange_stone, pool_seq, gap, created_at)
+    VALUES ${rows(lines)} RETURNING *`)
+  wins.sort((x, y) => x.seq - y.seq)
+  await tx.run(sql`UPDATE draw_counters SET last_1 = ${last[1]}, last_2 = ${last[2]}, last_3 = ${last[3]}, last_4 = ${last[4]} WHERE pool_id = ${o.pool_id}`)
   await p.after?.(o, wins)
   return wins
 }

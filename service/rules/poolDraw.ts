@@ -45,19 +45,23 @@ export function drawPool(entry: PoolEntry, num: number, active: ReadonlyMap<Card
   return out
 }
 
-/** Cards, give-back, lord relay and lucky stars after an order's draws, in its transaction. */
-export async function afterPoolDraws(tx: Tx, entry: PoolEntry, o: OrderRow, wins: WinRow[], active: ReadonlyMap<CardKind, number>, now: number, random: Random) {
+/** Cards, give-back and lucky stars of an order's draws, in its transaction. */
+export async function poolDrawEffects(tx: Tx, entry: PoolEntry, o: OrderRow, active: ReadonlyMap<CardKind, number>, now: number, random: Random) {
   const pool = entry.pool
   await recordDraws(tx, { userId: o.user_id, poolId: pool.id, goodsType: pool.goods_type, draws: o.num, now })
   if (active.has('monkey')) await payMonkeyBack(tx, { userId: o.user_id, unitFen: o.unit_fen, draws: o.num, orderId: o.id, now })
-  if (pool.goods_type === 2) {
-    const lordPrizes = new Set(entry.prizes.filter((p) => p.is_lingzhu).map((p) => p.id))
-    const lordWin = [...wins].reverse().find((w) => lordPrizes.has(w.prize_id))
-    await relayAfterDraws(tx, { poolId: pool.id, lingzhuNum: pool.lingzhu_num, drawerId: o.user_id, orderId: o.id, draws: o.num, lordWinId: lordWin?.id ?? null, now })
-  }
   if (pool.goods_type === 3) {
     await addStars(tx, { entry, userId: o.user_id, stars: o.num * STARS_PER_DRAW * (active.has('dragon') ? 2 : 1), now, random })
   }
+}
+
+/** The lord relay of a lord pool after an order's wins, in its transaction. */
+export async function lordRelay(tx: Tx, entry: PoolEntry, o: OrderRow, wins: WinRow[], now: number) {
+  const pool = entry.pool
+  if (pool.goods_type !== 2) return
+  const lordPrizes = new Set(entry.prizes.filter((p) => p.is_lingzhu).map((p) => p.id))
+  const lordWin = [...wins].reverse().find((w) => lordPrizes.has(w.prize_id))
+  await relayAfterDraws(tx, { poolId: pool.id, lingzhuNum: pool.lingzhu_num, drawerId: o.user_id, orderId: o.id, draws: o.num, lordWinId: lordWin?.id ?? null, now })
 }
 
 /** Opens a pool order's box (see rules/orders.ts for the once-only guarantees). */
@@ -76,6 +80,7 @@ export async function openPoolOrder(tx: Tx, catalog: Catalog, p: {
       active = await activeCards(tx, o.user_id, o.pool_id, p.now)
       return (p.draw ?? ((e, ord, act) => drawPool(e, ord.num, act, p.random)))(entry, o, active)
     },
-    after: (o, wins) => afterPoolDraws(tx, entry!, o, wins, active, p.now, p.random),
+    effects: (o) => poolDrawEffects(tx, entry!, o, active, p.now, p.random),
+    after: (o, wins) => lordRelay(tx, entry!, o, wins, p.now),
   })
 }
