@@ -77,7 +77,8 @@ export async function recordDraws(tx: Tx, o: { userId: number; poolId: number; g
   const bars = await tx.all<{ cate: CardKind; progress: number }>(sql`INSERT INTO card_progress (user_id, pool_id, cate, progress)
     VALUES ${rows(kinds.map((cate) => [o.userId, o.poolId, cate, added(cate) % 100]))}
     ON CONFLICT (user_id, pool_id, cate) DO UPDATE SET progress = (card_progress.progress + CASE excluded.cate
-      WHEN 'rat' THEN ${added('rat')} WHEN 'monkey' THEN ${added('monkey')} ELSE ${added('dragon')} END) % 100
+      WHEN 'rat' THEN CAST(${added('rat')} AS BIGINT) WHEN 'monkey' THEN CAST(${added('monkey')} AS BIGINT)
+      ELSE CAST(${added('dragon')} AS BIGINT) END) % 100
     RETURNING cate, progress`)
   for (const cate of kinds) {
     const bar = bars.find((b) => b.cate === cate)!
