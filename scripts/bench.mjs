@@ -23,7 +23,7 @@
 // Settings: --pg URL (or BENCH_PG_URL); BENCH_CLIENTS ("1,8,32"), BENCH_SECONDS (10 per client
 // count), BENCH_WARMUP (2 s), BENCH_NUM (draws per order: 1, 3, 5 or 10; default 1),
 // BENCH_SYNCHRONOUS (a SQLite synchronous mode to compare with the service's own, e.g. NORMAL),
-// BENCH_PG_POOL (connections per PostgreSQL instance, 16); BENCH_REEL_NUM (draws per reel
+// BENCH_PG_POOL (connections per PostgreSQL instance, 16), BENCH_PROFILE (a folder for CPU profiles of the services); BENCH_REEL_NUM (draws per reel
 // purchase: 1, 3 or 5; default 3), BENCH_REEL_TRIES (8), CHROMIUM_PATH (else chromium /
 // chromium-browser / google-chrome on the PATH); BENCH_SECTIONS ("service,reel": which parts run).
 import { register } from 'tsx/esm/api'
@@ -127,6 +127,8 @@ async function load(bases, tokens, pool, seconds) {
 async function serve(where, dir, appDir) {
   const child = fork(fileURLToPath(import.meta.url), ['--serve', where, dir, SMS], {
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'], env: { ...process.env, BENCH_APP_DIR: appDir ?? '' },
+    // BENCH_PROFILE=DIR: a CPU profile of each service process into DIR (open it in Chrome's DevTools)
+    execArgv: [...process.execArgv, ...(env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${env.BENCH_PROFILE}`] : [])],
   })
   const port = await new Promise((resolve, reject) => {
     child.once('message', (m) => resolve(m.port))

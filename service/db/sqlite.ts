@@ -60,6 +60,9 @@ export function openSqlite(path: string, opts: { checkpointWorker?: boolean } = 
   w.pragma('journal_mode = WAL')
   w.pragma('foreign_keys = ON')
   w.pragma('busy_timeout = 5000')
+  // pages read through a memory map and a 64 MB page cache: the draw path reads the same few tables all the time
+  w.pragma('cache_size = -65536')
+  w.pragma('mmap_size = 268435456')
   const wStmt = statements(w)
   let r = w
   let rStmt = wStmt
@@ -67,6 +70,8 @@ export function openSqlite(path: string, opts: { checkpointWorker?: boolean } = 
   if (!memory) {
     r = new Database(path, { readonly: true })
     r.pragma('busy_timeout = 5000')
+    r.pragma('cache_size = -32768')
+    r.pragma('mmap_size = 268435456')
     rStmt = statements(r)
     if (opts.checkpointWorker !== false) {
       // the serving connection never checkpoints: a worker thread with its own connection does

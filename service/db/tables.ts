@@ -101,8 +101,11 @@ export interface WinRow {
   title: string; imgurl: string; exchange_stone: number; pool_seq: number; gap: number; created_at: number
 }
 
-/** the draws of a pool so far and the number of the last draw of each level */
-export interface DrawCounterRow { pool_id: number; seq: number; last_1: number; last_2: number; last_3: number; last_4: number }
+/** the draws of a pool so far, the number of the last draw of each level, and the one before it was replaced */
+export interface DrawCounterRow {
+  pool_id: number; seq: number; last_1: number; last_2: number; last_3: number; last_4: number
+  prev_1: number; prev_2: number; prev_3: number; prev_4: number
+}
 
 export interface WarehouseRow {
   id: number; user_id: number; prize_id: number; pool_id: number; order_id: number | null; source: string; level: number

@@ -359,6 +359,20 @@ describe('what draws bring about: lord relay, lucky stars, prop cards', () => {
   const cycle = (values: number[]) => { let i = 0; return () => values[i++ % values.length] }
   const lordIncome = (userId: number) => s.count(sql`SELECT COALESCE(SUM(delta), 0) AS n FROM ledger WHERE user_id = ${userId} AND reason = 'lord_income'`)
 
+  it('next_num counts the draws in the pool since its previous prize of the same level, within an order and across orders', async () => {
+    const pool = await s.poolOfType(1, 2)
+    const u = await s.player(100000)
+    const lastOf = async (level: number) => s.count(sql`SELECT COALESCE(MAX(pool_seq), 0) AS n FROM draw_wins WHERE pool_id = ${pool.id} AND level = ${level}`)
+    const [seq, prev4, prev1] = [await s.count(sql`SELECT COALESCE(MAX(pool_seq), 0) AS n FROM draw_wins WHERE pool_id = ${pool.id}`), await lastOf(4), await lastOf(1)]
+    s.app.morvane.random = cycle([0, 0, 0.999, 0.999]) // levels 4, 1, 4 in one order of three
+    expect((await buyAndOpen(u.token, pool.id, 3)).map((w) => w.cate_id)).toEqual([4, 1, 4])
+    s.app.morvane.random = cycle([0.999])
+    await buyAndOpen(u.token, pool.id, 1) // one more of level 1
+    s.app.morvane.random = undefined
+    const info = (await s.call('drawopeninfo', { goods_id: pool.id, cate_id: 0 })).data as { list: { list: { cate_id: number; next_num: number }[] } }
+    expect(info.list.list.slice(0, 4).map((r) => [r.cate_id, r.next_num])).toEqual([[1, 2], [4, 2], [1, seq + 2 - prev1], [4, seq + 1 - prev4]])
+  })
+
   it('the lord earns lingzhu_num per draw of others, and whoever wins the lord prize takes the place', async () => {
     const pool = await s.poolOfType(2)
     const before = (await s.call('draw_ling_zhu', { goods_id: pool.id, type: 2 })).data as { lingzhu: { nickname: string }; goods: { lingzhu_num: number }; record: { count: number } }

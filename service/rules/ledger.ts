@@ -21,6 +21,8 @@ export interface Movement {
   /** the order or record it belongs to */
   ref?: string | number
   now: number
+  /** fen of spending that the same update counts towards the user's VIP level (users.spent_fen) */
+  spentFen?: number
 }
 
 function checkDelta(m: Movement) {
@@ -44,7 +46,8 @@ export function moveBalance(tx: Tx | Database.Database, m: Movement): Promise<nu
 
 async function moveInTx(tx: Tx, m: Movement): Promise<number> {
   const col = raw(m.currency) // a closed set, never user input
-  const row = await tx.get<{ v: number }>(sql`UPDATE users SET ${col} = ${col} + ${m.delta}
+  const spent = m.spentFen ? sql`, spent_fen = spent_fen + ${m.spentFen}` : sql``
+  const row = await tx.get<{ v: number }>(sql`UPDATE users SET ${col} = ${col} + ${m.delta}${spent}
     WHERE id = ${m.userId} AND ${col} + ${m.delta} >= 0 RETURNING ${col} AS v`)
   if (!row) {
     const exists = await tx.get(sql`SELECT 1 AS x FROM users WHERE id = ${m.userId}`)

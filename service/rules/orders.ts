@@ -112,14 +112,17 @@ export async function placeOrder(tx: Tx, p: PlaceInput): Promise<PlacedOrder> {
 
 /** Takes the diamonds and the coupon of an order being paid; counts the spending towards VIP levels. */
 async function takePayment(tx: Tx, o: OrderRow, now: number) {
-  if (o.stone > 0) await moveBalance(tx, { userId: o.user_id, currency: 'integral', delta: -o.stone, reason: `${o.kind}_order`, ref: o.id, now })
+  // what the user spent on it (diamonds at their value, plus money) counts towards VIP levels
+  const spent = o.price_fen - o.coupon_fen
+  if (o.stone > 0) {
+    await moveBalance(tx, { userId: o.user_id, currency: 'integral', delta: -o.stone, reason: `${o.kind}_order`, ref: o.id, now, spentFen: spent })
+  } else if (spent > 0) {
+    await tx.run(sql`UPDATE users SET spent_fen = spent_fen + ${spent} WHERE id = ${o.user_id}`)
+  }
   if (o.user_coupon_id !== null) {
     const used = await tx.run(sql`UPDATE user_coupons SET used_at = ${now}, order_id = ${o.id} WHERE id = ${o.user_coupon_id} AND used_at IS NULL`)
     if (used.changes !== 1) throw new Refusal('优惠券已被使用')
   }
-  // what the user spent on it (diamonds at their value, plus money) counts towards VIP levels
-  const spent = o.price_fen - o.coupon_fen
-  if (spent > 0) await tx.run(sql`UPDATE users SET spent_fen = spent_fen + ${spent} WHERE id = ${o.user_id}`)
 }
 
 export const orderByRef = (db: Queryable, provider: Provider, ref: string) =>
@@ -205,25 +208,36 @@ export async function openOrder(tx: Tx, p: OpenInput): Promise<WinRow[]> {
     VALUES ${rows([...counts.values()].map(({ d, n }) => [o.user_id, d.prize_id, o.pool_id, o.id, 'draw', d.level, d.title, d.imgurl, d.exchange_stone, n, p.now, p.now]))}`)
   await p.effects?.(o, drawn)
 
-  // The pool's draw numbers. Its counter row is locked by this UPDATE until the commit, so draws
-  // in one pool wait for each other: that is why it comes last, with as little after it as can be.
-  let c = await tx.get<Row<'draw_counters'>>(sql`UPDATE draw_counters SET seq = seq + ${drawn.length} WHERE pool_id = ${o.pool_id} RETURNING *`)
+  // The pool's draw numbers. The UPDATE locks its counter row until the commit, so the draws in
+  // one pool wait for each other here: it comes last, and only the insert of the wins follows it.
+  // It moves the count on by the order's draws and each drawn level's last number to that
+  // level's last draw in this order, keeping the number it replaced in prev_N.
+  const lastAt = [1, 2, 3, 4].map((level) => drawn.map((d) => d.level).lastIndexOf(level) + 1)
+  const numbering = sql`UPDATE draw_counters SET seq = seq + ${drawn.length},
+    prev_1 = CASE WHEN ${lastAt[0]} > 0 THEN last_1 ELSE prev_1 END, last_1 = CASE WHEN ${lastAt[0]} > 0 THEN seq + ${lastAt[0]} ELSE last_1 END,
+    prev_2 = CASE WHEN ${lastAt[1]} > 0 THEN last_2 ELSE prev_2 END, last_2 = CASE WHEN ${lastAt[1]} > 0 THEN seq + ${lastAt[1]} ELSE last_2 END,
+    prev_3 = CASE WHEN ${lastAt[2]} > 0 THEN last_3 ELSE prev_3 END, last_3 = CASE WHEN ${lastAt[2]} > 0 THEN seq + ${lastAt[2]} ELSE last_3 END,
+    prev_4 = CASE WHEN ${lastAt[3]} > 0 THEN last_4 ELSE prev_4 END, last_4 = CASE WHEN ${lastAt[3]} > 0 THEN seq + ${lastAt[3]} ELSE last_4 END
+    WHERE pool_id = ${o.pool_id} RETURNING seq, prev_1, prev_2, prev_3, prev_4`
+  type Numbered = Pick<Row<'draw_counters'>, 'seq' | 'prev_1' | 'prev_2' | 'prev_3' | 'prev_4'>
+  let c = await tx.get<Numbered>(numbering)
   if (!c) {
+    // the pool's first draw
     await tx.run(sql`INSERT INTO draw_counters (pool_id) VALUES (${o.pool_id}) ON CONFLICT (pool_id) DO NOTHING`)
-    c = (await tx.get<Row<'draw_counters'>>(sql`UPDATE draw_counters SET seq = seq + ${drawn.length} WHERE pool_id = ${o.pool_id} RETURNING *`))!
+    c = (await tx.get<Numbered>(numbering))!
   }
-  const last: Record<number, number> = { 1: c.last_1, 2: c.last_2, 3: c.last_3, 4: c.last_4 }
+  const last: Record<number, number> = { 1: c.prev_1, 2: c.prev_2, 3: c.prev_3, 4: c.prev_4 }
   let seq = c.seq - drawn.length
-  const lines = drawn.map((d, i) => {
+  const wins: WinRow[] = drawn.map((d, i) => {
     seq += 1
     const gap = seq - last[d.level]
     last[d.level] = seq
-    return [o.id, i, o.user_id, o.pool_id, d.prize_id, d.level, d.title, d.imgurl, d.exchange_stone, seq, gap, p.now]
+    return { id: 0, order_id: o.id, seq: i, user_id: o.user_id, pool_id: o.pool_id, ...d, pool_seq: seq, gap, created_at: p.now }
   })
-  const wins = await tx.all<WinRow>(sql`INSERT INTO draw_wins (order_id, seq, user_id, pool_id, prize_id, level, title, imgurl, exchange_stone, pool_seq, gap, created_at)
-    VALUES ${rows(lines)} RETURNING *`)
-  wins.sort((x, y) => x.seq - y.seq)
-  await tx.run(sql`UPDATE draw_counters SET last_1 = ${last[1]}, last_2 = ${last[2]}, last_3 = ${last[3]}, last_4 = ${last[4]} WHERE pool_id = ${o.pool_id}`)
+  const ids = await tx.all<{ id: number; seq: number }>(sql`INSERT INTO draw_wins (order_id, seq, user_id, pool_id, prize_id, level, title, imgurl, exchange_stone, pool_seq, gap, created_at)
+    VALUES ${rows(wins.map((w) => [w.order_id, w.seq, w.user_id, w.pool_id, w.prize_id, w.level, w.title, w.imgurl, w.exchange_stone, w.pool_seq, w.gap, w.created_at]))}
+    RETURNING id, seq`)
+  for (const r of ids) wins[r.seq].id = r.id
   await p.after?.(o, wins)
   return wins
 }
