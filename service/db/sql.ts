@@ -21,8 +21,8 @@ export interface Sql {
   readonly [SQL]: true
   readonly strings: readonly string[]
   readonly values: readonly unknown[]
-  /** the call site's strings when nothing was nested, so its compiled text can be cached */
-  readonly site: TemplateStringsArray | null
+  /** what the compiled text can be cached by: the call site's strings when nothing was nested */
+  readonly site: object | null
 }
 
 /** Trusted SQL text put in as it is: identifiers and ORDER BY clauses chosen by the code, never input. */
@@ -84,7 +84,7 @@ export function compile(q: Sql, engine: Engine): string {
 
 /** Compiled text per call site (or per text, for composed queries), per engine. */
 export function textCache(engine: Engine) {
-  const bySite = new WeakMap<TemplateStringsArray, string>()
+  const bySite = new WeakMap<object, string>()
   return (q: Sql): string => {
     if (!q.site) return compile(q, engine)
     let t = bySite.get(q.site)
@@ -140,13 +140,27 @@ export interface Db extends Queryable {
 }
 
 /** Shared by both engines: the typed helpers spelled once in SQL. */
+/** A query of fixed text per key (a table, its columns), built once, so it compiles once per engine. */
+function fixed(build: (key: string) => readonly string[]) {
+  const made = new Map<string, { strings: readonly string[] }>()
+  return (key: string, values: readonly unknown[]): Sql => {
+    let site = made.get(key)
+    if (!site) { site = { strings: build(key) }; made.set(key, site) }
+    return { [SQL]: true, strings: site.strings, values, site }
+  }
+}
+const inserts = fixed((key) => {
+  const [table, cols] = key.split(':')
+  return [`INSERT INTO ${table} (${cols.split(',').join(', ')}) VALUES (`, ...cols.split(',').slice(1).map(() => ', '), ') RETURNING id']
+})
 export const insertSql = (table: string, row: Record<string, unknown>): Sql => {
   const cols = Object.keys(row).filter((k) => row[k] !== undefined)
-  const text = `INSERT INTO ${table} (${cols.join(', ')}) VALUES (`
-  return sql`${raw(text)}${list(cols.map((c) => row[c]))}) RETURNING id`
+  return inserts(table + ':' + cols.join(','), cols.map((c) => row[c]))
 }
-export const findSql = (table: string, id: number) => sql`SELECT * FROM ${raw(table)} WHERE id = ${id}`
-export const lockSql = (table: string, id: number) => sql`SELECT * FROM ${raw(table)} WHERE id = ${id} FOR NO KEY UPDATE`
+const finds = fixed((table) => [`SELECT * FROM ${table} WHERE id = `, ''])
+const locks = fixed((table) => [`SELECT * FROM ${table} WHERE id = `, ' FOR NO KEY UPDATE'])
+export const findSql = (table: string, id: number) => finds(table, [id])
+export const lockSql = (table: string, id: number) => locks(table, [id])
 
 /** Listeners of change topics, fired locally (and by the PostgreSQL engine for other instances). */
 export class Changes {

@@ -23,11 +23,17 @@ type Statement = Database.Statement
 /** A statement per text, prepared once per connection. */
 function statements(conn: Database.Database) {
   const text = textCache('sqlite')
+  const bySite = new WeakMap<object, Statement>()
   const byText = new Map<string, Statement>()
-  return (q: Sql): Statement => {
-    const t = text(q)
+  const prepared = (t: string) => {
     let s = byText.get(t)
     if (!s) { s = conn.prepare(t); byText.set(t, s) }
+    return s
+  }
+  return (q: Sql): Statement => {
+    if (!q.site) return prepared(text(q))
+    let s = bySite.get(q.site)
+    if (!s) { s = prepared(text(q)); bySite.set(q.site, s) }
     return s
   }
 }

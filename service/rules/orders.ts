@@ -75,7 +75,8 @@ export interface PlaceInput extends PriceInput { payType: 0 | 1 | 5 }
 /** Places one order; settles it at once when the balance (and coupon) cover it all. */
 export async function placeOrder(tx: Tx, p: PlaceInput): Promise<PlacedOrder> {
   if (!p.isStone && p.payType === 0) throw new Refusal('请选择支付方式')
-  const user = await tx.lock('users', p.userId)
+  const user = await tx.get<Pick<Row<'users'>, 'integral' | 'is_wxapp' | 'is_alipay'>>(sql`SELECT integral, is_wxapp, is_alipay FROM users
+    WHERE id = ${p.userId} FOR NO KEY UPDATE`)
   if (!user) throw new Error(`no user ${p.userId}`)
   const { quote: qt, coupon } = await priceOrder(tx, p, user.integral)
   if (qt.cashFen > 0 && p.payType === 0) throw new Refusal('钻石余额不足，请选择其他支付方式')
