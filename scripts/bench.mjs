@@ -23,7 +23,8 @@
 // Settings: --pg URL (or BENCH_PG_URL); BENCH_CLIENTS ("1,8,32"), BENCH_SECONDS (10 per client
 // count), BENCH_WARMUP (2 s), BENCH_NUM (draws per order: 1, 3, 5 or 10; default 1),
 // BENCH_SYNCHRONOUS (a SQLite synchronous mode to compare with the service's own, e.g. NORMAL),
-// BENCH_PG_POOL (connections per PostgreSQL instance, 16), BENCH_PROFILE (a folder for CPU profiles of the services); BENCH_REEL_NUM (draws per reel
+// BENCH_PG_POOL (connections per PostgreSQL instance, 16), BENCH_PROFILE (a folder for CPU profiles of the services),
+// BENCH_SERVICE_ROOT (another checkout whose service to measure, SQLite only, e.g. to compare with main); BENCH_REEL_NUM (draws per reel
 // purchase: 1, 3 or 5; default 3), BENCH_REEL_TRIES (8), CHROMIUM_PATH (else chromium /
 // chromium-browser / google-chrome on the PATH); BENCH_SECTIONS ("service,reel": which parts run).
 import { register } from 'tsx/esm/api'
@@ -38,7 +39,9 @@ register()
 
 // A service in a child process of its own: argv is [--serve, sqlite file or postgres URL, data dir, SMS code].
 if (process.argv[2] === '--serve') {
-  const { buildService } = await import('../service/server.ts')
+  // BENCH_SERVICE_ROOT: serve another checkout's service (to compare), with this one's clients
+  const root = process.env.BENCH_SERVICE_ROOT ? new URL(`file://${process.env.BENCH_SERVICE_ROOT}/`) : new URL('..', import.meta.url)
+  const { buildService } = await import(new URL('service/server.ts', root).href)
   const [where, dir, code] = process.argv.slice(3)
   const pg = where.startsWith('postgres')
   const app = await buildService({
