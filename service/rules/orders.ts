@@ -90,11 +90,10 @@ export async function placeOrder(tx: Tx, p: PlaceInput): Promise<PlacedOrder> {
     pay_type: provider ? p.payType : 0, created_at: p.now,
   }
   if (!provider) {
-    // nothing to pay outside: placed and settled in one go
-    const order = (await tx.get<OrderRow>(sql`INSERT INTO draw_orders (kind, user_id, pool_id, title, num, unit_fen, price_fen, user_coupon_id,
-      coupon_fen, stone, cash_fen, pay_type, status, created_at, paid_at) VALUES (${fields.kind}, ${fields.user_id}, ${fields.pool_id},
-      ${title}, ${fields.num}, ${fields.unit_fen}, ${fields.price_fen}, ${fields.user_coupon_id}, ${fields.coupon_fen}, ${fields.stone},
-      ${fields.cash_fen}, 0, ${ORDER_PAID}, ${p.now}, ${p.now}) RETURNING *`))!
+    // nothing to pay outside: placed and settled in one go (the row is known here: only its id is read back)
+    const placed = { ...fields, status: ORDER_PAID, paid_at: p.now }
+    const id = await tx.insert('draw_orders', placed)
+    const order: OrderRow = { id, ...placed, pay_ref: null, void_reason: '', opened_at: null }
     await takePayment(tx, order, p.now)
     return { order, payment: null }
   }
@@ -173,14 +172,17 @@ export interface DrawnPrize { prize_id: number; level: number; title: string; im
 
 export type WinRow = Row<'draw_wins'>
 
+/** What opening a box needs of its order. */
+export type OpenedOrder = Pick<OrderRow, 'id' | 'kind' | 'user_id' | 'pool_id' | 'num' | 'unit_fen'>
+
 export interface OpenInput {
   kind: string; userId: number; orderId: number; now: number
   /** draws the prizes of a paid order (called once per order) */
-  draw: (o: OrderRow) => Promise<DrawnPrize[]> | DrawnPrize[]
+  draw: (o: OpenedOrder) => Promise<DrawnPrize[]> | DrawnPrize[]
   /** what the draws bring about that needs no win ids (cards, lucky stars), in the same transaction */
-  effects?: (o: OrderRow, drawn: DrawnPrize[]) => Promise<void>
+  effects?: (o: OpenedOrder, drawn: DrawnPrize[]) => Promise<void>
   /** what needs the wins themselves (the lord relay), in the same transaction */
-  after?: (o: OrderRow, wins: WinRow[]) => Promise<void>
+  after?: (o: OpenedOrder, wins: WinRow[]) => Promise<void>
 }
 
 /**
@@ -189,8 +191,9 @@ export interface OpenInput {
  * wins and the other waits, then answers the winner's prizes).
  */
 export async function openOrder(tx: Tx, p: OpenInput): Promise<WinRow[]> {
-  const o = await tx.get<OrderRow>(sql`UPDATE draw_orders SET opened_at = ${p.now}
-    WHERE id = ${p.orderId} AND user_id = ${p.userId} AND kind = ${p.kind} AND status = ${ORDER_PAID} AND opened_at IS NULL RETURNING *`)
+  const o = await tx.get<OpenedOrder>(sql`UPDATE draw_orders SET opened_at = ${p.now}
+    WHERE id = ${p.orderId} AND user_id = ${p.userId} AND kind = ${p.kind} AND status = ${ORDER_PAID} AND opened_at IS NULL
+    RETURNING id, kind, user_id, pool_id, num, unit_fen`)
   if (!o) {
     const seen = await tx.find('draw_orders', p.orderId)
     if (!seen || seen.user_id !== p.userId || seen.kind !== p.kind) throw new Refusal('订单不存在')

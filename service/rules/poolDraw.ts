@@ -8,7 +8,7 @@
 import type { Row, Tx } from '../db/index.ts'
 import { Refusal } from '../refusal.ts'
 import { drawOne, type Random } from './odds.ts'
-import { openOrder, type DrawnPrize, type OrderRow, type WinRow } from './orders.ts'
+import { openOrder, type DrawnPrize, type OpenedOrder, type WinRow } from './orders.ts'
 import { activeCards, payMonkeyBack, recordDraws, type CardKind } from './cards.ts'
 import { relayAfterDraws } from './lord.ts'
 import { STARS_PER_DRAW, addStars } from './lucky.ts'
@@ -46,7 +46,7 @@ export function drawPool(entry: PoolEntry, num: number, active: ReadonlyMap<Card
 }
 
 /** Cards, give-back and lucky stars of an order's draws, in its transaction. */
-export async function poolDrawEffects(tx: Tx, entry: PoolEntry, o: OrderRow, active: ReadonlyMap<CardKind, number>, now: number, random: Random) {
+export async function poolDrawEffects(tx: Tx, entry: PoolEntry, o: OpenedOrder, active: ReadonlyMap<CardKind, number>, now: number, random: Random) {
   const pool = entry.pool
   await recordDraws(tx, { userId: o.user_id, poolId: pool.id, goodsType: pool.goods_type, draws: o.num, now })
   if (active.has('monkey')) await payMonkeyBack(tx, { userId: o.user_id, unitFen: o.unit_fen, draws: o.num, orderId: o.id, now })
@@ -56,7 +56,7 @@ export async function poolDrawEffects(tx: Tx, entry: PoolEntry, o: OrderRow, act
 }
 
 /** The lord relay of a lord pool after an order's wins, in its transaction. */
-export async function lordRelay(tx: Tx, entry: PoolEntry, o: OrderRow, wins: WinRow[], now: number) {
+export async function lordRelay(tx: Tx, entry: PoolEntry, o: OpenedOrder, wins: WinRow[], now: number) {
   const pool = entry.pool
   if (pool.goods_type !== 2) return
   const lordPrizes = new Set(entry.prizes.filter((p) => p.is_lingzhu).map((p) => p.id))
@@ -68,7 +68,7 @@ export async function lordRelay(tx: Tx, entry: PoolEntry, o: OrderRow, wins: Win
 export async function openPoolOrder(tx: Tx, catalog: Catalog, p: {
   userId: number; orderId: number; now: number; random: Random
   /** the seed stages particular prizes; the service always draws */
-  draw?: (entry: PoolEntry, o: OrderRow, active: ReadonlyMap<CardKind, number>) => DrawnPrize[]
+  draw?: (entry: PoolEntry, o: OpenedOrder, active: ReadonlyMap<CardKind, number>) => DrawnPrize[]
 }): Promise<WinRow[]> {
   let entry: PoolEntry | undefined
   let active: ReadonlyMap<CardKind, number> = new Map()
