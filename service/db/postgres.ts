@@ -9,7 +9,7 @@
  */
 import pg from 'pg'
 import {
-  Changes, findSql, insertSql, lockSql, sql, textCache,
+  Changes, Queues, findSql, insertSql, lockSql, sql, textCache,
   type Db, type Insert, type Row, type Sql, type TableWithId, type Tx,
 } from './sql.ts'
 
@@ -49,6 +49,7 @@ export function openPostgres(o: PostgresOptions): Db {
   })
 
   const changes = new Changes()
+  const queues = new Queues()
   let listener: pg.Client | undefined
   let closing = false
   async function listen() {
@@ -75,6 +76,8 @@ export function openPostgres(o: PostgresOptions): Db {
     let open = true
     let depth = 0
     const topics: string[] = []
+    const released: (() => void)[] = []
+    const held = new Set<string>()
     const check = () => { if (!open) throw new Error('transaction already ended') }
     const reads = readsOf(client)
     const tx: Tx = {
@@ -102,6 +105,12 @@ export function openPostgres(o: PostgresOptions): Db {
         } finally { depth-- }
       },
       changed(topic: string) { check(); topics.push(topic) },
+      async queue(key: string) {
+        check()
+        if (held.has(key)) return
+        held.add(key)
+        released.push(await queues.take(key))
+      },
     }
     let broken: Error | undefined
     try {
@@ -119,6 +128,7 @@ export function openPostgres(o: PostgresOptions): Db {
       throw e
     } finally {
       client.release(broken)
+      for (const r of released) r()
     }
   }
 

@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { ENGINE, freshPostgres } from '../testkit.ts'
-import { compile, list, raw, sql, type Db } from './sql.ts'
+import { Queues, compile, list, raw, rows, sql, type Db } from './sql.ts'
 import { openDb } from './index.ts'
 import { migrate, migrationsFor } from './migrate.ts'
 import { openSqlite } from './sqlite.ts'
@@ -24,6 +24,29 @@ describe('queries', () => {
     expect(compile(q, 'sqlite')).toBe('SELECT * FROM users WHERE id = ?')
     expect(compile(sql`SELECT 1 FROM t WHERE id = ${1} FOR NO KEY UPDATE`, 'sqlite')).toBe('SELECT 1 FROM t WHERE id = ?')
     expect(compile(q, 'postgres')).toBe('SELECT * FROM users WHERE id = $1 FOR UPDATE')
+  })
+})
+
+describe('queues for a hot row', () => {
+  it('lets the transactions of one key go one at a time, first come first served; other keys pass', async () => {
+    const q = new Queues()
+    const order: string[] = []
+    const r1 = await q.take('a')
+    const second = q.take('a').then((r) => { order.push('second'); return r })
+    const third = q.take('a').then((r) => { order.push('third'); return r })
+    const other = await q.take('b')
+    order.push('other key')
+    await new Promise((r) => setTimeout(r, 5))
+    expect(order).toEqual(['other key'])
+    r1()
+    ;(await second)()
+    ;(await third)()
+    other()
+    expect(order).toEqual(['other key', 'second', 'third'])
+  })
+
+  it.each([['sqlite', '(?, ?), (?, ?)'], ['postgres', '($1, $2), ($3, $4)']] as const)('rows() makes a multi-row VALUES (%s)', (engine, text) => {
+    expect(compile(sql`${rows([[1, 'a'], [2, 'b']])}`, engine)).toBe(text)
   })
 })
 

@@ -125,6 +125,32 @@ export interface Tx extends Queryable {
   savepoint<T>(fn: (tx: Tx) => Promise<T>): Promise<T>
   /** tells every service instance, once this transaction has committed, that `topic` changed */
   changed(topic: string): void
+  /**
+   * Before taking a row that many transactions take (a pool's draw counter): waits until this
+   * instance's other transactions with the same key have ended, so that at most one of them
+   * waits for that row in the database at a time (no crowd of waiters woken at each commit).
+   * The row lock still decides; this only orders the queue. A transaction queues once per key.
+   * Free on SQLite's single writer.
+   */
+  queue(key: string): Promise<void>
+}
+
+/** First come, first served, per key; what a transaction queued for is let go when it ends. */
+export class Queues {
+  private readonly tails = new Map<string, Promise<void>>()
+  /** waits for the key; answers the release */
+  async take(key: string): Promise<() => void> {
+    let release!: () => void
+    const mine = new Promise<void>((r) => { release = r })
+    const before = this.tails.get(key)
+    const tail = before ? before.then(() => mine) : mine
+    this.tails.set(key, tail)
+    if (before) await before
+    return () => {
+      release()
+      if (this.tails.get(key) === tail) this.tails.delete(key)
+    }
+  }
 }
 
 export interface Db extends Queryable {

@@ -134,6 +134,8 @@ export function openSqlite(path: string, opts: { checkpointWorker?: boolean } = 
         } finally { depth-- }
       },
       changed(topic: string) { check(); pending.push(topic) },
+      // one writer: every transaction already has the database to itself
+      async queue() { check() },
     }
     return { tx, close: () => { open = false } }
   }

@@ -224,6 +224,7 @@ export async function openOrder(tx: Tx, p: OpenInput): Promise<WinRow[]> {
     prev_4 = CASE WHEN ${lastAt[3]} > 0 THEN last_4 ELSE prev_4 END, last_4 = CASE WHEN ${lastAt[3]} > 0 THEN seq + ${lastAt[3]} ELSE last_4 END
     WHERE pool_id = ${o.pool_id} RETURNING seq, prev_1, prev_2, prev_3, prev_4`
   type Numbered = Pick<Row<'draw_counters'>, 'seq' | 'prev_1' | 'prev_2' | 'prev_3' | 'prev_4'>
+  await tx.queue(`draw_counters:${o.pool_id}`)
   let c = await tx.get<Numbered>(numbering)
   if (!c) {
     // the pool's first draw
