@@ -71,7 +71,8 @@ export async function testService(opts: TestServiceOptions = {}) {
     if (opts.sharedDatabaseUrl) databaseUrl = opts.sharedDatabaseUrl
     else ({ url: databaseUrl, drop } = await freshPostgres())
   }
-  const app = await buildService({ db: ':memory:', databaseUrl, dataDir, now: () => t, makeVideo: false, ...opts })
+  // a small pool per service: a test file runs several at once, and vitest runs files side by side
+  const app = await buildService({ db: ':memory:', databaseUrl, dbPoolSize: 10, dataDir, now: () => t, makeVideo: false, ...opts })
   if (drop) app.addHook('onClose', async () => { await drop!() })
   const clock = { advance: (ms: number) => { t += ms }, now: () => t }
   const db: Db = app.morvane.data
