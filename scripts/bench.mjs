@@ -1,11 +1,16 @@
 #!/usr/bin/env node
 // npm run bench: performance figures, printed (not a test; nothing here passes or fails).
 //
-// Section 1 — the service's order + open-box path. Starts the reference service on a free loopback
-// port with a fresh temporary database in dev mode, signs in BENCH_USERS users holding enough
-// diamonds, then for each client count P runs P parallel clients, each buying draws with
-// diamonds (draworderadd) and opening the box (drawopenbox), until BENCH_ORDERS orders are done
-// or BENCH_SECONDS have passed. Prints draws per second and p50/p99 latencies per P.
+// Section 1 — the draw path over HTTP: order + open box (draworderadd, then drawopenbox of that
+// order, one draw per order unless BENCH_NUM says otherwise), paid with diamonds. On SQLite one
+// service process on a fresh temporary database file; with `--pg postgres://…` (any database on
+// that server: the bench makes and drops one of its own) also two service processes on one fresh
+// PostgreSQL database, every request going to either in turn, as behind a load balancer. The
+// clients are keep-alive node:http connections in worker threads of this process, so they do not
+// share the services' threads. For each client count: a warm-up, then BENCH_SECONDS of
+// measuring; it prints draws per second, p50 / p99 of an order + open pair, and failures. After
+// each engine's run it checks the money: every bench user's balance equals the sum of their
+// ledger lines, and the diamonds the ledger took for draws equal the diamonds of the paid orders.
 //
 // Section 2 — the reel's frame timing in Chromium. Starts the service with the built app the same
 // way (loopback, fresh temporary database, dev mode), opens a pool in a phone-sized headless
@@ -15,27 +20,35 @@
 // mean / p95 / max interval, the share of intervals over 25 ms and the long tasks' count and time.
 // Skipped (with a line saying why) when no Chromium is found or the app does not build.
 //
-// Settings: BENCH_CLIENTS ("1,8,32"), BENCH_ORDERS (600 per client count), BENCH_SECONDS (20 per
-// client count), BENCH_NUM (draws per order: 1, 3, 5 or 10; default 1), BENCH_USERS (32),
-// BENCH_SYNCHRONOUS (a SQLite synchronous mode to compare with the service's own, e.g. NORMAL);
-// BENCH_REEL_NUM (draws per reel purchase: 1, 3 or 5; default 3), BENCH_REEL_TRIES (8),
-// CHROMIUM_PATH (else chromium / chromium-browser / google-chrome on the PATH);
-// BENCH_SECTIONS ("service,reel": which parts run).
+// Settings: --pg URL (or BENCH_PG_URL); BENCH_CLIENTS ("1,8,32"), BENCH_SECONDS (10 per client
+// count), BENCH_WARMUP (2 s), BENCH_NUM (draws per order: 1, 3, 5 or 10; default 1),
+// BENCH_SYNCHRONOUS (a SQLite synchronous mode to compare with the service's own, e.g. NORMAL),
+// BENCH_PG_POOL (connections per PostgreSQL instance, 16), BENCH_PROFILE (a folder for CPU profiles of the services),
+// BENCH_SERVICE_ROOT (another checkout whose service to measure, SQLite only, e.g. to compare with main); BENCH_REEL_NUM (draws per reel
+// purchase: 1, 3 or 5; default 3), BENCH_REEL_TRIES (8), CHROMIUM_PATH (else chromium /
+// chromium-browser / google-chrome on the PATH); BENCH_SECTIONS ("service,reel": which parts run).
 import { register } from 'tsx/esm/api'
 import { fork } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { Worker } from 'node:worker_threads'
 
 register()
 
-// The service runs in a child process of its own, so the clients here do not share its thread.
+// A service in a child process of its own: argv is [--serve, sqlite file or postgres URL, data dir, SMS code].
 if (process.argv[2] === '--serve') {
-  const { buildService } = await import('../service/server.ts')
-  const [dbPath, dir, code] = process.argv.slice(3)
-  const app = await buildService({ db: dbPath, dataDir: dir, dev: true, smsCode: code, makeVideo: false, appDir: process.env.BENCH_APP_DIR || undefined })
-  if (process.env.BENCH_SYNCHRONOUS) app.morvane.db.pragma(`synchronous = ${process.env.BENCH_SYNCHRONOUS}`) // e.g. NORMAL, to compare
+  // BENCH_SERVICE_ROOT: serve another checkout's service (to compare), with this one's clients
+  const root = process.env.BENCH_SERVICE_ROOT ? new URL(`file://${process.env.BENCH_SERVICE_ROOT}/`) : new URL('..', import.meta.url)
+  const { buildService } = await import(new URL('service/server.ts', root).href)
+  const [where, dir, code] = process.argv.slice(3)
+  const pg = where.startsWith('postgres')
+  const app = await buildService({
+    db: pg ? undefined : where, databaseUrl: pg ? where : undefined, dbPoolSize: Number(process.env.BENCH_PG_POOL ?? 16),
+    dataDir: dir, dev: true, smsCode: code, makeVideo: false, appDir: process.env.BENCH_APP_DIR || undefined,
+  })
+  if (process.env.BENCH_SYNCHRONOUS && !pg) app.morvane.db.pragma(`synchronous = ${process.env.BENCH_SYNCHRONOUS}`) // e.g. NORMAL, to compare
   console.log = () => {} // dev mode prints each SMS code
   await app.listen({ port: 0, host: '127.0.0.1' })
   process.send({ port: app.server.address().port })
@@ -44,97 +57,81 @@ if (process.argv[2] === '--serve') {
 }
 
 const env = process.env
+const argPg = process.argv.indexOf('--pg')
+const PG_URL = argPg > 0 ? process.argv[argPg + 1] : env.BENCH_PG_URL
 const CLIENTS = (env.BENCH_CLIENTS ?? '1,8,32').split(',').map((s) => Number(s.trim())).filter((n) => n > 0)
-const ORDERS = Number(env.BENCH_ORDERS ?? 600)
-const SECONDS = Number(env.BENCH_SECONDS ?? 20)
+const SECONDS = Number(env.BENCH_SECONDS ?? 10)
+const WARMUP = Number(env.BENCH_WARMUP ?? 2)
 const NUM = Number(env.BENCH_NUM ?? 1)
-const USERS = Math.max(Number(env.BENCH_USERS ?? 32), Math.max(...CLIENTS))
+const USERS = Math.max(...CLIENTS)
 const SMS = '135790'
 
 const pct = (sorted, p) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] : NaN)
 const ms = (n) => (Number.isFinite(n) ? n.toFixed(2).padStart(8) : '       -')
 
-async function serviceSection() {
-  const { moveBalance } = await import('../service/rules/ledger.ts')
-  const { default: Database } = await import('better-sqlite3')
-  const dir = mkdtempSync(join(tmpdir(), 'morvane-bench-'))
-  const dbPath = join(dir, 'bench.db')
-  const child = fork(fileURLToPath(import.meta.url), ['--serve', dbPath, dir, SMS], { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] })
-  let db
-  try {
-    const port = await new Promise((resolve, reject) => {
-      child.once('message', (m) => resolve(m.port))
-      child.once('exit', (c) => reject(new Error(`service exited (${c})`)))
+// The load: in a worker thread, `clients` keep-alive connections each buying and opening in a
+// loop over the given bases (one request to each in turn), until `until` (performance.now() of
+// the parent's clock is not shared, so a duration is sent instead).
+const LOAD = `
+const { parentPort, workerData } = require('node:worker_threads')
+const http = require('node:http')
+const { bases, tokens, pool, num, seconds } = workerData
+const agent = new http.Agent({ keepAlive: true, maxSockets: tokens.length * 2 })
+let turn = 0
+function call(op, body, token) {
+  const base = bases[turn++ % bases.length]
+  const payload = JSON.stringify(body)
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: base.host, port: base.port, path: '/api/' + op, method: 'POST', agent,
+      headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), token } }, (res) => {
+      let text = ''
+      res.setEncoding('utf8')
+      res.on('data', (c) => { text += c })
+      res.on('end', () => { try { resolve(JSON.parse(text)) } catch (e) { reject(e) } })
     })
-    const base = `http://127.0.0.1:${port}`
-    const call = async (op, body, token) => {
-      const res = await fetch(`${base}/api/${op}`, {
-        method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { token } : {}) }, body: JSON.stringify(body),
-      })
-      return res.json()
+    req.on('error', reject)
+    req.end(payload)
+  })
+}
+;(async () => {
+  const pairs = []
+  let failed = 0
+  const end = performance.now() + seconds * 1000
+  await Promise.all(tokens.map(async (token) => {
+    while (performance.now() < end) {
+      const a = performance.now()
+      try {
+        const placed = await call('draworderadd', { goods_id: pool, num, is_stone: 1, pay_type: 0 }, token)
+        if (placed.status !== 1) { failed++; continue }
+        const box = await call('drawopenbox', { order_id: placed.data.order_id }, token)
+        if (box.status !== 1 || box.data.length !== num) { failed++; continue }
+        pairs.push(performance.now() - a)
+      } catch { failed++ }
     }
-    // a second connection to the service's database, to hand out diamonds and check the outcome
-    db = new Database(dbPath)
-    db.pragma('busy_timeout = 5000')
-    const pool = db.prepare('SELECT id, title, price_fen FROM pools WHERE goods_type = 1 AND status = 1 ORDER BY id LIMIT 1').get()
+  }))
+  agent.destroy()
+  parentPort.postMessage({ pairs, failed })
+})()
+`
 
-    // users, each with diamonds for every order any run could ask of it
-    const tokens = []
-    for (let i = 0; i < USERS; i++) {
-      const mobile = `1770000${String(i).padStart(4, '0')}`
-      await call('sendsms', { mobile })
-      const login = await call('login', { mobile, code: SMS })
-      if (login.status !== 1) throw new Error('login: ' + login.msg)
-      tokens.push(login.data.token)
-    }
-    const need = Math.ceil((pool.price_fen * NUM * ORDERS * CLIENTS.length) / 10) + 1000
-    db.transaction(() => {
-      for (const u of db.prepare('SELECT id FROM users WHERE mobile LIKE \'1770000%\'').all()) {
-        moveBalance(db, { userId: u.id, currency: 'integral', delta: need, reason: 'bench', now: Date.now() })
-      }
-    })()
-
-    console.log(`\n== Section 1: order + open box over HTTP (${base}, pool "${pool.title}", ${NUM} draw(s) per order) ==`)
-    console.log('clients   orders    draws   draws/s   pair p50   pair p99  order p50  order p99   open p50   open p99  failed')
-    for (const P of CLIENTS) {
-      const pair = [], order = [], open = []
-      let started = 0, done = 0, failed = 0
-      const deadline = performance.now() + SECONDS * 1000
-      const t0 = performance.now()
-      await Promise.all(Array.from({ length: P }, async (_, c) => {
-        const token = tokens[c % tokens.length]
-        while (started++ < ORDERS && performance.now() < deadline) {
-          const a = performance.now()
-          const placed = await call('draworderadd', { goods_id: pool.id, num: NUM, is_stone: 1, pay_type: 0 }, token)
-          const b = performance.now()
-          if (placed.status !== 1) { failed++; continue }
-          const box = await call('drawopenbox', { order_id: placed.data.order_id }, token)
-          const e = performance.now()
-          if (box.status !== 1 || box.data.length !== NUM) { failed++; continue }
-          order.push(b - a); open.push(e - b); pair.push(e - a); done++
-        }
-      }))
-      const secs = (performance.now() - t0) / 1000
-      for (const xs of [pair, order, open]) xs.sort((x, y) => x - y)
-      console.log(`${String(P).padStart(7)} ${String(done).padStart(8)} ${String(done * NUM).padStart(8)} ${(done * NUM / secs).toFixed(1).padStart(9)}`
-        + ` ${ms(pct(pair, 50))}   ${ms(pct(pair, 99))}   ${ms(pct(order, 50))}   ${ms(pct(order, 99))}   ${ms(pct(open, 50))}   ${ms(pct(open, 99))}  ${String(failed).padStart(6)}`)
-    }
-    console.log('(latencies in ms; a pair is one draworderadd followed by its drawopenbox)')
-    const negative = db.prepare('SELECT COUNT(*) AS n FROM users WHERE integral < 0').get().n
-    const stocked = db.prepare('SELECT COALESCE(SUM(w.num), 0) AS n FROM warehouse w JOIN users u ON u.id = w.user_id WHERE u.mobile LIKE \'1770000%\'').get().n
-    console.log(`check: ${stocked} prizes in the bench users' warehouses, ${negative} negative balances`)
-  } finally {
-    db?.close()
-    child.disconnect()
-    await new Promise((r) => (child.exitCode === null ? child.once('exit', r) : r()))
-    rmSync(dir, { recursive: true, force: true })
-  }
+/** Runs `tokens.length` clients for `seconds`, spread over a few worker threads. */
+async function load(bases, tokens, pool, seconds) {
+  const threads = Math.min(4, tokens.length)
+  const parts = Array.from({ length: threads }, (_, i) => tokens.filter((_, j) => j % threads === i))
+  const results = await Promise.all(parts.map((part) => new Promise((resolve, reject) => {
+    const w = new Worker(LOAD, { eval: true, workerData: { bases: bases.map((b) => ({ host: b.host, port: b.port })), tokens: part, pool, num: NUM, seconds } })
+    w.once('message', resolve)
+    w.once('error', reject)
+  })))
+  return { pairs: results.flatMap((r) => r.pairs).sort((x, y) => x - y), failed: results.reduce((n, r) => n + r.failed, 0) }
 }
 
-/** The service in its own process, with the built app when `appDir` is given; stops on `stop()`. */
-async function startService(dir, dbPath, appDir) {
-  const child = fork(fileURLToPath(import.meta.url), ['--serve', dbPath, dir, SMS], {
+/** A service process; answers its address and how to stop it. */
+async function serve(where, dir, appDir) {
+  const child = fork(fileURLToPath(import.meta.url), ['--serve', where, dir, SMS], {
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'], env: { ...process.env, BENCH_APP_DIR: appDir ?? '' },
+    // BENCH_PROFILE=DIR: a CPU profile of each service process into DIR (open it in Chrome's DevTools)
+    execArgv: [...process.execArgv, ...(env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${env.BENCH_PROFILE}`] : [])],
   })
   const port = await new Promise((resolve, reject) => {
     child.once('message', (m) => resolve(m.port))
@@ -146,7 +143,109 @@ async function startService(dir, dbPath, appDir) {
     child.disconnect()
     await gone
   }
-  return { base: `http://127.0.0.1:${port}`, stop }
+  return { base: `http://127.0.0.1:${port}`, host: '127.0.0.1', port, stop }
+}
+
+/** Signs the bench users in over HTTP and gives them diamonds for the whole run. */
+async function benchUsers(base, db, pool) {
+  const { moveBalance } = await import('../service/rules/ledger.ts')
+  const { sql } = await import('../service/db/index.ts')
+  const call = async (op, body) => (await fetch(`${base}/api/${op}`, {
+    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body),
+  })).json()
+  const tokens = []
+  const ids = []
+  for (let i = 0; i < USERS; i++) {
+    const mobile = `1770000${String(i).padStart(4, '0')}`
+    await call('sendsms', { mobile })
+    const login = await call('login', { mobile, code: SMS })
+    if (login.status !== 1) throw new Error('login: ' + login.msg)
+    tokens.push(login.data.token)
+    ids.push((await db.get(sql`SELECT id FROM users WHERE mobile = ${mobile}`)).id)
+  }
+  // enough for 4000 draws a second per client count and user, with room to spare
+  const need = Math.ceil((pool.price_fen * NUM * 4000 * (SECONDS + WARMUP) * CLIENTS.length) / 10)
+  await db.transaction(async (tx) => {
+    for (const id of ids) await moveBalance(tx, { userId: id, currency: 'integral', delta: need, reason: 'bench', now: Date.now() })
+  })
+  return { tokens, ids }
+}
+
+/** Money drift of the bench users: balances against their ledger, diamonds taken against paid orders. */
+async function drift(db, ids) {
+  const { sql, list } = await import('../service/db/index.ts')
+  const off = await db.get(sql`SELECT COUNT(*) AS n FROM users u WHERE u.id IN (${list(ids)})
+    AND u.integral <> (SELECT COALESCE(SUM(l.delta), 0) FROM ledger l WHERE l.user_id = u.id AND l.currency = 'integral')`)
+  const taken = await db.get(sql`SELECT COALESCE(-SUM(delta), 0) AS n FROM ledger WHERE user_id IN (${list(ids)}) AND reason = 'draw_order'`)
+  const paid = await db.get(sql`SELECT COALESCE(SUM(stone), 0) AS n FROM draw_orders WHERE user_id IN (${list(ids)}) AND status = 1`)
+  const negative = await db.get(sql`SELECT COUNT(*) AS n FROM users WHERE integral < 0`)
+  const orders = await db.get(sql`SELECT COUNT(*) AS n FROM draw_orders WHERE user_id IN (${list(ids)}) AND status = 1`)
+  const wins = await db.get(sql`SELECT COUNT(*) AS n FROM draw_wins WHERE user_id IN (${list(ids)})`)
+  return { balancesOff: off.n, taken: taken.n, paid: paid.n, negative: negative.n, orders: orders.n, wins: wins.n }
+}
+
+async function runEngine(label, bases, db) {
+  const { sql } = await import('../service/db/index.ts')
+  const pool = await db.get(sql`SELECT id, title, price_fen FROM pools WHERE goods_type = 1 AND status = 1 ORDER BY id LIMIT 1`)
+  const { tokens, ids } = await benchUsers(bases[0].base, db, pool)
+  const rows = []
+  for (const P of CLIENTS) {
+    await load(bases, tokens.slice(0, P), pool.id, WARMUP)
+    const t0 = performance.now()
+    const { pairs, failed } = await load(bases, tokens.slice(0, P), pool.id, SECONDS)
+    const secs = (performance.now() - t0) / 1000
+    rows.push({ P, draws: pairs.length * NUM, rate: (pairs.length * NUM) / secs, p50: pct(pairs, 50), p99: pct(pairs, 99), failed })
+  }
+  const d = await drift(db, ids)
+  const ok = d.balancesOff === 0 && d.taken === d.paid && d.negative === 0 && d.wins === d.orders * NUM
+  for (const r of rows) {
+    console.log(`${label.padEnd(22)} ${String(r.P).padStart(7)} ${String(r.draws).padStart(8)} ${r.rate.toFixed(0).padStart(8)}  ${ms(r.p50)}  ${ms(r.p99)}  ${String(r.failed).padStart(6)}  ${ok ? 'none' : 'DRIFT'}`)
+  }
+  console.log(`  money check (${label}): ${d.balancesOff} balances off their ledger, diamonds taken ${d.taken} = paid orders' ${d.paid}: ${d.taken === d.paid ? 'yes' : 'NO'}, `
+    + `${d.negative} negative balances, ${d.wins} wins for ${d.orders} paid orders`)
+}
+
+async function serviceSection() {
+  const { openDb } = await import('../service/db/index.ts')
+  console.log(`\n== Section 1: order + open box over HTTP (${NUM} draw(s) per order; ${WARMUP} s warm-up, then ${SECONDS} s per client count) ==`)
+  console.log('engine                 clients    draws  draws/s  pair p50  pair p99  failed  drift')
+  // SQLite: one service on a fresh file
+  const dir = mkdtempSync(join(tmpdir(), 'morvane-bench-'))
+  const file = join(dir, 'bench.db')
+  let service, db
+  try {
+    service = await serve(file, dir)
+    db = await openDb({ file })
+    await runEngine('SQLite, 1 instance', [service], db)
+  } finally {
+    await db?.close()
+    await service?.stop()
+    rmSync(dir, { recursive: true, force: true })
+  }
+  if (!PG_URL) { console.log('PostgreSQL: not measured (npm run bench -- --pg postgres://user@host:port/db)'); return }
+  // PostgreSQL: two services on one fresh database
+  const { default: pg } = await import('pg')
+  const admin = new pg.Client({ connectionString: PG_URL })
+  await admin.connect()
+  const name = `morvane_bench_${process.pid}`
+  await admin.query(`CREATE DATABASE ${name}`)
+  const u = new URL(PG_URL)
+  u.pathname = '/' + name
+  const pgDir = mkdtempSync(join(tmpdir(), 'morvane-bench-pg-'))
+  const services = []
+  try {
+    services.push(await serve(u.toString(), pgDir))
+    services.push(await serve(u.toString(), pgDir))
+    db = await openDb({ url: u.toString(), poolSize: 4 })
+    await runEngine('PostgreSQL, 2 instances', services, db)
+  } finally {
+    await db?.close()
+    for (const s of services) await s.stop()
+    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+    await admin.end()
+    rmSync(pgDir, { recursive: true, force: true })
+  }
+  console.log('(latencies in ms; a pair is one draworderadd followed by its drawopenbox)')
 }
 
 function findChromium() {
@@ -205,7 +304,7 @@ async function reelSection() {
   const dbPath = join(dir, 'bench.db')
   let service, browser, db
   try {
-    service = await startService(dir, dbPath, APP_DIR)
+    service = await serve(dbPath, dir, APP_DIR)
     const { base } = service
     const call = async (op, body, token) => (await fetch(`${base}/api/${op}`, {
       method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { token } : {}) }, body: JSON.stringify(body),

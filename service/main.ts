@@ -7,10 +7,13 @@ export async function startFromEnv(extra: { appDir?: string; devDefault?: boolea
   const env = process.env
   const port = Number(env.MORVANE_PORT ?? 8787)
   const dev = env.MORVANE_DEV === undefined ? !!extra.devDefault : flag(env.MORVANE_DEV)
-  const db = env.MORVANE_DB || 'data/morvane.db'
+  const url = env.MORVANE_DATABASE_URL || undefined
+  // the address without its password, for the console
+  const db = url ? url.replace(/\/\/([^:@/]+):[^@/]*@/, '//$1:***@') : env.MORVANE_DB || 'data/morvane.db'
   const app = await buildService({
-    db, dev, smsCode: env.MORVANE_SMS_CODE || undefined, log: true, appDir: extra.appDir,
-    dataDir: env.MORVANE_DATA_DIR || undefined, publicUrl: env.MORVANE_PUBLIC_URL || undefined,
+    db: env.MORVANE_DB || undefined, databaseUrl: url, dbPoolSize: env.MORVANE_DB_POOL ? Number(env.MORVANE_DB_POOL) : undefined,
+    dev, smsCode: env.MORVANE_SMS_CODE || undefined, log: true, appDir: extra.appDir,
+    dataDir: env.MORVANE_DATA_DIR || undefined, uploadDir: env.MORVANE_UPLOAD_DIR || undefined, publicUrl: env.MORVANE_PUBLIC_URL || undefined,
   })
   await app.listen({ port, host: env.MORVANE_HOST ?? '0.0.0.0' })
   for (const sig of ['SIGINT', 'SIGTERM'] as const) process.once(sig, () => { void app.close().then(() => process.exit(0)) })

@@ -1,34 +1,37 @@
 /**
  * The one way to add a service operation.
  *
- *   op(app, 'draw', { type: int({ min: 1 }), page: int({ min: 1 }) }, { auth: false }, (ctx) => {
- *     return paged(ctx.db, 'SELECT … WHERE type_id = @type', { type: ctx.body.type }, ctx.body.page)
- *   })
+ *   op(app, 'draw', { type: int({ min: 1 }), page: pageField() }, {}, ({ db, body }) =>
+ *     paged(db, sql`SELECT … FROM pools WHERE type_id = ${body.type} ORDER BY id`, body.page))
  *
  * registers POST /api/draw. The body is checked against the field table before the handler
  * runs; every answer is an envelope with HTTP 200:
  *   handler returns data          → { status: 1, msg: '', data }
  *   handler throws Refusal(msg)   → { status: 0, msg, data: '' }   (or the Refusal's own status)
+ *   handler returns answer(…)     → that envelope (the 2001/2002 payment replies)
  *   auth and no/unknown token     → { status: -1, msg: '请先登录', data: '' }
  *   bad field / malformed body    → { status: 0, msg: '<what is wrong>', data: '' }
  *   anything unexpected           → logged, { status: 0, msg: '服务器开小差了，请稍后重试~' }
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Database } from 'better-sqlite3'
-import { userByToken, type UserRow } from './db/users.ts'
+import type { Db } from './db/index.ts'
+import { Refusal } from './refusal.ts'
+import type { Identity, Sessions } from './sessions.ts'
+import type { Catalog } from './rules/catalog.ts'
+
+export { Refusal }
 
 export interface Envelope { status: number; msg: string; data: unknown }
 
 export const ok = (data: unknown): Envelope => ({ status: 1, msg: '', data: data ?? '' })
 export const refuse = (msg: string, status = 0, data: unknown = ''): Envelope => ({ status, msg, data })
 
-/** A refusal the user reads. Throw it from any handler or rule. */
-export class Refusal extends Error {
-  constructor(msg: string, readonly status = 0, readonly data: unknown = '') {
-    super(msg)
-    this.name = 'Refusal'
-  }
-}
+/**
+ * An envelope answered as it is, for the replies that are neither a plain success nor a refusal:
+ * `return answer(2001, '请完成微信支付', data)`.
+ */
+export class Answer { constructor(readonly envelope: Envelope) {} }
+export const answer = (status: number, msg: string, data: unknown) => new Answer({ status, msg, data })
 
 export const NOT_LOGGED_IN = '请先登录'
 export const GENERIC_FAILURE = '服务器开小差了，请稍后重试~'
@@ -52,7 +55,8 @@ export function int(o: Common & { min?: number; max?: number } = {}): Field<numb
   return {
     optional: !!o.optional, label: o.label,
     parse(raw, label) {
-      const n = typeof raw === 'number' ? raw
+      const n = typeof raw === 'number'
+        ? raw
         : typeof raw === 'string' && /^\s*-?\d+\s*$/.test(raw) ? Number(raw) : NaN
       if (!Number.isSafeInteger(n)) throw bad(label)
       if (o.min !== undefined && n < o.min) throw new Refusal(`参数${label}超出范围`)
@@ -67,7 +71,8 @@ export function num(o: Common & { min?: number; max?: number } = {}): Field<numb
   return {
     optional: !!o.optional, label: o.label,
     parse(raw, label) {
-      const n = typeof raw === 'number' ? raw
+      const n = typeof raw === 'number'
+        ? raw
         : typeof raw === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(raw) ? Number(raw) : NaN
       if (!Number.isFinite(n)) throw bad(label)
       if (o.min !== undefined && n < o.min) throw new Refusal(`参数${label}超出范围`)
@@ -137,25 +142,33 @@ export function checkBody<S extends Schema>(schema: S, body: Record<string, unkn
 // Registration
 
 export interface ServiceState {
-  db: Database
+  /** the data layer: every query and transaction goes through it */
+  data: Db
+  /** the engine's own handle (better-sqlite3 Database or pg Pool), for tools and tests */
+  db: unknown
+  sessions: Sessions
+  /** pools, prizes and chances, kept in memory */
+  catalog: Catalog
   dev: boolean
   /** the service's clock; tests move it */
   now: () => number
   /** fixed SMS code for tests, when set */
   smsCode?: string
   dataDir: string
+  /** where uploaded pictures are kept */
+  uploadDir: string
   /** overrides the address the service calls itself in replies (else taken from the request) */
   publicUrl?: string
 }
 
 export interface OpContext<B> {
   body: B
-  db: Database
+  db: Db
   state: ServiceState
   /** the signed-in user, or null (never null on an `auth: true` operation) */
-  user: UserRow | null
+  user: Identity | null
   /** the signed-in user on an `auth: true` operation */
-  me: UserRow
+  me: Identity
   req: FastifyRequest
   now: () => number
   /** "/static/x.png" → "http://host:port/static/x.png"; full addresses pass through */
@@ -231,19 +244,19 @@ export function op<S extends Schema>(
     const state = app.morvane
     try {
       const raw = bodyRecord(req)
-      let user: UserRow | null = null
+      let user: Identity | null = null
       if (options.auth) {
         const token = tokenOf(req)
-        user = token ? userByToken(state.db, token, state.now()) : null
+        user = token ? await state.sessions.userOf(token) : null
         if (!user && options.auth === true) return sendEnvelope(reply, refuse(NOT_LOGGED_IN, -1))
       }
       const body = checkBody(schema, raw)
       const ctx: OpContext<Infer<S>> = {
-        body, db: state.db, state, user, me: user as UserRow, req, now: state.now,
+        body, db: state.data, state, user, me: user as Identity, req, now: state.now,
         abs: (p) => absUrl(req, state, p),
       }
       const data = await handler(ctx)
-      return sendEnvelope(reply, ok(data))
+      return sendEnvelope(reply, data instanceof Answer ? data.envelope : ok(data))
     } catch (err) {
       return sendEnvelope(reply, envelopeOfError(err, req))
     }

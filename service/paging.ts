@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import { sql, type Queryable, type Sql } from './db/index.ts'
 import { int } from './op.ts'
 
 /** Rows per page of every paged list. The app does not send a size; it stops when a page is short. */
@@ -10,19 +10,13 @@ export const pageField = () => int({ min: 1, max: 100000 })
 export interface Page<T> { list: T[]; count: number }
 
 /**
- * One page of a query. `sql` is a plain SELECT with its ORDER BY and named parameters; the
- * helper counts the whole result and appends LIMIT/OFFSET for the page.
+ * One page of a query. `q` is a plain SELECT with its ORDER BY; the helper counts the whole
+ * result and appends LIMIT/OFFSET for the page.
  */
-export function paged<Row, Out = Row>(
-  db: Database,
-  sql: string,
-  params: Record<string, unknown>,
-  page: number,
-  map?: (row: Row) => Out,
-  size = PAGE_SIZE,
-): Page<Out> {
-  const count = (db.prepare(`SELECT COUNT(*) AS n FROM (${sql})`).get(params) as { n: number }).n
-  const rows = db.prepare(`${sql} LIMIT @__limit OFFSET @__offset`)
-    .all({ ...params, __limit: size, __offset: (page - 1) * size }) as Row[]
-  return { list: map ? rows.map(map) : (rows as unknown as Out[]), count }
+export async function paged<Row, Out = Row>(db: Queryable, q: Sql, page: number, map?: (row: Row) => Out, size = PAGE_SIZE): Promise<Page<Out>> {
+  const [count, rows] = await Promise.all([
+    db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM (${q}) AS counted`),
+    db.all<Row>(sql`${q} LIMIT ${size} OFFSET ${(page - 1) * size}`),
+  ])
+  return { list: map ? rows.map(map) : (rows as unknown as Out[]), count: count!.n }
 }

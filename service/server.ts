@@ -6,12 +6,14 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import cors from '@fastify/cors'
 import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
-import type { Database } from 'better-sqlite3'
 import { existsSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
-import { openDatabase } from './db/index.ts'
+import { isPostgresUrl, openDb } from './db/index.ts'
 import { refuse, type ServiceState } from './op.ts'
+import { Sessions } from './sessions.ts'
+import { Catalog } from './rules/catalog.ts'
+import { seed } from './seed/index.ts'
 import { registerAssetHost } from './assets/host.ts'
 import { registerAccounts, registerDevWechat } from './routes/accounts.ts'
 import { registerDocuments } from './routes/documents.ts'
@@ -21,14 +23,22 @@ import { registerWebGame } from './routes/web.ts'
 import { registerDraws } from './routes/draws.ts'
 
 export interface ServiceOptions {
-  /** database file, or ':memory:' (default data/morvane.db) */
+  /** SQLite database file, or ':memory:' (default data/morvane.db) */
   db?: string
+  /** postgres://… : use PostgreSQL instead of the SQLite file */
+  databaseUrl?: string
+  /** connections per instance on PostgreSQL (default 20) */
+  dbPoolSize?: number
+  /** fill an empty database with the demo content (default true) */
+  seed?: boolean
   /** development mode: demo balances, console SMS codes, CORS for local origins, /dev/ endpoints */
   dev?: boolean
   /** fixed SMS code (tests); otherwise each code is random */
   smsCode?: string
-  /** uploads and generated media (default: the database's folder) */
+  /** generated media, and uploads unless uploadDir says otherwise (default: the SQLite file's folder, else data/) */
   dataDir?: string
+  /** uploaded pictures (default: <dataDir>/uploads); several instances need one shared folder */
+  uploadDir?: string
   log?: boolean
   /** serve the built app from this folder at / */
   appDir?: string
@@ -54,18 +64,29 @@ const isApi = (req: FastifyRequest) => req.url.startsWith('/api/') || req.url ==
 
 export async function buildService(opts: ServiceOptions = {}): Promise<FastifyInstance> {
   const dbPath = opts.db ?? 'data/morvane.db'
-  const dataDir = resolve(opts.dataDir ?? (dbPath === ':memory:' ? mkdtempSync(join(tmpdir(), 'morvane-')) : dirname(dbPath)))
+  const pg = isPostgresUrl(opts.databaseUrl)
+  const dataDir = resolve(opts.dataDir ?? (pg ? 'data' : dbPath === ':memory:' ? mkdtempSync(join(tmpdir(), 'morvane-')) : dirname(dbPath)))
   const now = opts.now ?? Date.now
-  const db: Database = openDatabase(dbPath, { now })
+  const data = await openDb({ url: opts.databaseUrl, file: dbPath, poolSize: opts.dbPoolSize })
+  const catalog = new Catalog(data, now)
+  try {
+    if (opts.seed !== false) await seed(data, catalog, now())
+  } catch (e) {
+    await data.close()
+    throw e
+  }
 
   const app = Fastify({
     logger: opts.log ? { level: process.env.MORVANE_LOG_LEVEL ?? 'warn' } : false,
     bodyLimit: 1024 * 1024,
     trustProxy: true,
   })
-  const state: ServiceState = { db, dev: !!opts.dev, now, smsCode: opts.smsCode || undefined, dataDir, publicUrl: opts.publicUrl }
+  const state: ServiceState = {
+    data, db: data.native, sessions: new Sessions(data, now), catalog, dev: !!opts.dev, now, smsCode: opts.smsCode || undefined,
+    dataDir, uploadDir: resolve(opts.uploadDir ?? join(dataDir, 'uploads')), publicUrl: opts.publicUrl,
+  }
   app.decorate('morvane', state)
-  app.addHook('onClose', async () => { db.close() })
+  app.addHook('onClose', async () => { await data.close() })
 
   // Bodies stay text here; operations parse them, so a broken body becomes a refusal, not a 400.
   app.removeContentTypeParser(['application/json', 'text/plain'])

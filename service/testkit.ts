@@ -1,15 +1,81 @@
-/** Test helpers: a service on an in-memory database with a clock the test moves. */
+/**
+ * The service test kit: a service on a fresh seeded database with a clock the test moves, and
+ * the helpers the service tests share. Every service test runs on both engines: on SQLite (an
+ * in-memory database) under `vitest run`, and on PostgreSQL (a database of its own per service,
+ * copied from a seeded template) when scripts/service-tests-pg.mjs runs them with
+ * MORVANE_TEST_DATABASE_URL set.
+ */
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
+import { inject } from 'vitest'
 import { buildService, type ServiceOptions } from './server.ts'
 import type { Envelope } from './op.ts'
+import { sql, type Db, type Row, type Sql } from './db/index.ts'
+import { moveBalance } from './rules/ledger.ts'
+import { FEN_PER_DIAMOND } from './rules/pricing.ts'
 
-export async function testService(opts: ServiceOptions = {}) {
-  let t = Date.UTC(2025, 0, 1, 8)
+/** The clock every test service starts at (the seed is made at this time). */
+export const TEST_START = Date.UTC(2025, 0, 1, 8)
+
+export type TestEngine = 'sqlite' | 'postgres'
+export const ENGINE: TestEngine = process.env.MORVANE_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite'
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** the server's address and the seeded template database to copy, on PostgreSQL runs */
+    pgTemplate: { url: string; template: string; prefix: string }
+  }
+}
+
+let admin: pg.Client | undefined
+let made = 0
+/** numbers of test players, unique across the services of a test file */
+let players = 1000
+
+/** A database URL with another database name. */
+export const withDatabase = (url: string, name: string) => {
+  const u = new URL(url)
+  u.pathname = '/' + name
+  return u.toString()
+}
+
+/** A fresh database copied from the seeded template; answers its URL and how to drop it. */
+export async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const { url, template, prefix } = inject('pgTemplate')
+  if (!admin) {
+    admin = new pg.Client({ connectionString: url })
+    await admin.connect()
+  }
+  const name = `${prefix}${process.pid}_${made++}_${randomBytes(3).toString('hex')}`
+  await admin.query(`CREATE DATABASE ${name} TEMPLATE ${template}`)
+  return {
+    url: withDatabase(url, name),
+    drop: async () => { await admin!.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) },
+  }
+}
+
+export type TestServiceOptions = ServiceOptions & {
+  /** PostgreSQL only: use this database (shared by several instances) instead of a fresh one */
+  sharedDatabaseUrl?: string
+}
+
+export async function testService(opts: TestServiceOptions = {}) {
+  let t = TEST_START
   const dataDir = mkdtempSync(join(tmpdir(), 'morvane-test-'))
-  const app = await buildService({ db: ':memory:', dataDir, now: () => t, makeVideo: false, ...opts })
+  let drop: (() => Promise<void>) | undefined
+  let databaseUrl: string | undefined
+  if (ENGINE === 'postgres') {
+    if (opts.sharedDatabaseUrl) databaseUrl = opts.sharedDatabaseUrl
+    else ({ url: databaseUrl, drop } = await freshPostgres())
+  }
+  // a small pool per service: a test file runs several at once, and vitest runs files side by side
+  const app = await buildService({ db: ':memory:', databaseUrl, dbPoolSize: 10, dataDir, now: () => t, makeVideo: false, ...opts })
+  if (drop) app.addHook('onClose', async () => { await drop!() })
   const clock = { advance: (ms: number) => { t += ms }, now: () => t }
+  const db: Db = app.morvane.data
 
   /** POSTs an operation; `body` is JSON-encoded unless it is already text. */
   async function call(name: string, body: unknown = {}, token?: string): Promise<Envelope> {
@@ -32,5 +98,48 @@ export async function testService(opts: ServiceOptions = {}) {
     return (res.data as { token: string }).token
   }
 
-  return { app, call, login, clock, dataDir, db: app.morvane.db }
+  /** A write the test makes directly (fixtures), in a transaction of its own. */
+  const exec = (q: Sql) => db.transaction((tx) => tx.run(q))
+
+  const balanceOf = async (id: number) => (await db.find('users', id))!.integral
+
+  /** Sets a user's diamonds through the ledger, so balances and ledger agree. */
+  const setBalance = (id: number, n: number) => db.transaction(async (tx) => {
+    const cur = (await tx.lock('users', id))!.integral
+    if (cur !== n) await moveBalance(tx, { userId: id, currency: 'integral', delta: n - cur, reason: 'test', now: 1 })
+  })
+
+  /** A new signed-in user holding `diamonds`. */
+  async function player(diamonds: number) {
+    const token = await login(`135${String(players++).padStart(8, '0')}`)
+    const id = ((await call('user', {}, token)).data as { id: number }).id
+    await setBalance(id, diamonds)
+    return { token, id }
+  }
+
+  /** The nth pool of a kind (goods_type 1 plain, 2 lord, 3 lucky star). */
+  const poolOfType = async (goodsType: number, nth = 0) =>
+    (await db.get<Row<'pools'>>(sql`SELECT * FROM pools WHERE goods_type = ${goodsType} ORDER BY id LIMIT 1 OFFSET ${nth}`))!
+
+  /** A coupon handed to a user (by default valid until 2030, for every pool). */
+  const giveCoupon = (userId: number, c: { money: number; out: number; pool?: number | null; expires?: number; used?: boolean }) =>
+    db.transaction((tx) => tx.insert('user_coupons', {
+      user_id: userId, title: '测试券', money_fen: c.money, out_money_fen: c.out, pool_id: c.pool ?? null,
+      expires_at: c.expires ?? Date.UTC(2030, 0, 1), used_at: c.used ? 1 : null, created_at: 1,
+    }))
+
+  const couponUsed = async (id: number) => (await db.find('user_coupons', id))!.used_at !== null
+  const warehouseUnits = async (userId: number) =>
+    (await db.get<{ n: number }>(sql`SELECT COALESCE(SUM(num), 0) AS n FROM warehouse WHERE user_id = ${userId}`))!.n
+  const count = async (q: Sql) => (await db.get<{ n: number }>(q))!.n
+
+  return {
+    app, call, login, clock, dataDir, db, engine: ENGINE, exec, count,
+    balanceOf, setBalance, player, poolOfType, giveCoupon, couponUsed, warehouseUnits,
+  }
 }
+
+export type TestService = Awaited<ReturnType<typeof testService>>
+
+/** Diamonds that pay `num` draws of a pool exactly. */
+export const cost = (p: Pick<Row<'pools'>, 'price_fen'>, num = 1) => (p.price_fen * num) / FEN_PER_DIAMOND

@@ -29,9 +29,9 @@ const close = () => round(stroke('M22,22 L42,42 M42,22 L22,42'))
 const plus = (bg = '#ff7a1a') => svg(ICON, ICON, rect(4, 4, 56, 56, 12, bg) + stroke('M32,18 V46 M18,32 H46'))
 const minus = (bg = '#ff7a1a') => svg(ICON, ICON, rect(4, 4, 56, 56, 12, bg) + stroke('M18,32 H46'))
 const refresh = () => round(stroke('M44,24 A14,14 0 1 0 46,36') + path('M38,16 L48,24 L38,30 Z', { fill: '#fff' }), '#6b3cff')
-const gear = () => round(circle(32, 32, 9, 'none', 'stroke="#fff" stroke-width="5"') +
-  [0, 45, 90, 135].map((a) => `<rect x="29" y="12" width="6" height="40" rx="2" fill="#fff" transform="rotate(${a} 32 32)"/>`).join('') +
-  circle(32, 32, 13, '#00000000', 'stroke="#fff" stroke-width="4"') + circle(32, 32, 6, '#6b3cff'), '#6b3cff')
+const gear = () => round(circle(32, 32, 9, 'none', 'stroke="#fff" stroke-width="5"')
+  + [0, 45, 90, 135].map((a) => `<rect x="29" y="12" width="6" height="40" rx="2" fill="#fff" transform="rotate(${a} 32 32)"/>`).join('')
+  + circle(32, 32, 13, '#00000000', 'stroke="#fff" stroke-width="4"') + circle(32, 32, 6, '#6b3cff'), '#6b3cff')
 const magnifier = (c = '#999') => svg(ICON, ICON, circle(28, 28, 14, 'none', `stroke="${c}" stroke-width="5"`) + stroke('M39,39 L52,52', c, 6))
 function book(label = '规则'): string {
   const g = grad([['#ffb03a', 0], ['#ff6a00', 1]])
@@ -46,8 +46,8 @@ const flame = () => svg(ICON, ICON, path('M32,6 C40,20 52,26 48,42 C45,54 36,58 
 const clock = () => svg(ICON, ICON, circle(32, 32, 26, '#fff', `stroke="${GOLD}" stroke-width="5"`) + stroke('M32,16 V32 L42,40', '#c27a00', 5))
 function headset(): string {
   const g = grad([['#7a4dff', 0], ['#3b1fa8', 1]])
-  return svg(120, 120, circle(60, 60, 56, g.fill) + path('M30,66 V56 A30,30 0 0 1 90,56 V66', { stroke: '#fff', width: 8 }) +
-    rect(24, 62, 16, 26, 6, '#fff') + rect(80, 62, 16, 26, 6, '#fff') + text(60, 102, '客服', { size: 18 }), g.def)
+  return svg(120, 120, circle(60, 60, 56, g.fill) + path('M30,66 V56 A30,30 0 0 1 90,56 V66', { stroke: '#fff', width: 8 })
+    + rect(24, 62, 16, 26, 6, '#fff') + rect(80, 62, 16, 26, 6, '#fff') + text(60, 102, '客服', { size: 18 }), g.def)
 }
 const gift = (bg = '#ff4d6d') => svg(ICON, ICON, rect(10, 26, 44, 30, 4, bg) + rect(6, 18, 52, 12, 3, bg) + rect(29, 18, 6, 38, 0, GOLD) + path('M32,18 C24,6 14,10 20,18 M32,18 C40,6 50,10 44,18', { stroke: GOLD, width: 4 }))
 const shieldCheck = () => svg(200, 200, path('M100,16 L170,42 V96 C170,140 140,170 100,186 C60,170 30,140 30,96 V42 Z', { fill: '#2ec27e' }) + stroke('M66,100 L92,126 L138,78', '#fff', 14))
@@ -75,8 +75,8 @@ function badge(label: string, from: string, to: string, w = 96, h = 40): string 
 /** Word mark with a star, for the logos. */
 function logo(label: string, w = 240, h = 72, sub?: string): string {
   const g = grad([['#ffe27a', 0], ['#ff9d2e', 1]])
-  return svg(w, h, star(h / 2, h / 2, h * 0.36, g.fill) + text(h + 4, sub ? h * 0.38 : h / 2, label, { size: h * 0.42, weight: 900, fill: g.fill, anchor: 'start' }) +
-    (sub ? text(h + 4, h * 0.78, sub, { size: h * 0.2, weight: 500, fill: '#ffffffcc', anchor: 'start' }) : ''), g.def)
+  return svg(w, h, star(h / 2, h / 2, h * 0.36, g.fill) + text(h + 4, sub ? h * 0.38 : h / 2, label, { size: h * 0.42, weight: 900, fill: g.fill, anchor: 'start' })
+    + (sub ? text(h + 4, h * 0.78, sub, { size: h * 0.2, weight: 500, fill: '#ffffffcc', anchor: 'start' }) : ''), g.def)
 }
 
 function appIcon(): string {
@@ -130,8 +130,8 @@ function winRow(l: Level, w = 690, h = 150): string {
 function glow(l: Level, w = 240, h = 280): string {
   const c = LEVEL[l]
   const r = radial([[c.glow, 0, 0.9], [c.glow, 0.45, 0.35], [c.glow, 1, 0]])
-  return svg(w, h, `<ellipse cx="${w / 2}" cy="${h / 2}" rx="${w / 2}" ry="${h / 2}" fill="${r.fill}"/>` +
-    star(w * 0.2, h * 0.2, 10, '#fff') + star(w * 0.82, h * 0.3, 8, '#fff') + star(w * 0.7, h * 0.85, 9, '#fff'), r.def)
+  return svg(w, h, `<ellipse cx="${w / 2}" cy="${h / 2}" rx="${w / 2}" ry="${h / 2}" fill="${r.fill}"/>`
+    + star(w * 0.2, h * 0.2, 10, '#fff') + star(w * 0.82, h * 0.3, 8, '#fff') + star(w * 0.7, h * 0.85, 9, '#fff'), r.def)
 }
 
 function frame(w: number, h: number, label?: string): string {
@@ -149,8 +149,8 @@ function bannerEdge(top: boolean): string {
 function couponCard(usable: boolean): string {
   const [from, to] = usable ? ['#ff7a45', '#ff3d5a'] : ['#b9b9c3', '#8d8d99']
   const g = grad([[from, 0], [to, 1]], 'h')
-  return svg(690, 190, rect(0, 0, 690, 190, 20, '#fff') + rect(0, 0, 220, 190, 20, g.fill) +
-    path('M220,0 V190', { stroke: '#ffffffaa', width: 4 }) + circle(220, 0, 16, '#F8F8F8') + circle(220, 190, 16, '#F8F8F8'), g.def)
+  return svg(690, 190, rect(0, 0, 690, 190, 20, '#fff') + rect(0, 0, 220, 190, 20, g.fill)
+    + path('M220,0 V190', { stroke: '#ffffffaa', width: 4 }) + circle(220, 0, 16, '#F8F8F8') + circle(220, 190, 16, '#F8F8F8'), g.def)
 }
 
 function propCard(title: string, from: string, to: string, motif: string): string {
@@ -286,8 +286,8 @@ function tabIcon(i: number, c: string): string {
 function tab(i: number, active: boolean): string {
   const c = active ? GOLD : '#a9a3c4'
   const glowDef = radial([[GOLD, 0, 0.45], [GOLD, 1, 0]])
-  return svg(150, 120, (active ? `<ellipse cx="75" cy="46" rx="56" ry="42" fill="${glowDef.fill}"/>` : '') +
-    tabIcon(i, c) + text(75, 100, TAB_LABELS[i], { size: 24, weight: active ? 900 : 600, fill: active ? GOLD : '#cfcae3' }), active ? glowDef.def : '')
+  return svg(150, 120, (active ? `<ellipse cx="75" cy="46" rx="56" ry="42" fill="${glowDef.fill}"/>` : '')
+    + tabIcon(i, c) + text(75, 100, TAB_LABELS[i], { size: 24, weight: active ? 900 : 600, fill: active ? GOLD : '#cfcae3' }), active ? glowDef.def : '')
 }
 
 PICTURES['tabbar/tab_bg.png'] = () => {
@@ -329,8 +329,8 @@ export function prizePicture(id: number, title: string, level: Level): string {
   const g = grad([[c.from, c.at], [c.to, 1]], 'd')
   const hue = HUES[id % HUES.length]
   const t = lines(title, 7)
-  return svg(400, 400, rect(0, 0, 400, 400, 40, g.fill) + circle(200, 160, 110, '#ffffff22') + shape(id, 200, 160, 90, hue) +
-    t.map((l, i) => text(200, 310 + i * 44, l, { size: 36, weight: 800 })).join('') + badgeInline(c.name, 300, 20), g.def)
+  return svg(400, 400, rect(0, 0, 400, 400, 40, g.fill) + circle(200, 160, 110, '#ffffff22') + shape(id, 200, 160, 90, hue)
+    + t.map((l, i) => text(200, 310 + i * 44, l, { size: 36, weight: 800 })).join('') + badgeInline(c.name, 300, 20), g.def)
 }
 
 const badgeInline = (label: string, x: number, y: number) => rect(x, y, 84, 40, 12, '#00000055') + text(x + 42, y + 20, label, { size: 24, weight: 800 })
@@ -341,16 +341,16 @@ export function poolPicture(id: number, title: string, goodsType: number): strin
   const g = grad([[hue, 0], [DARK, 1]], 'd')
   const kind = goodsType === 2 ? '领主赏' : goodsType === 3 ? '幸运星' : '无限赏'
   const t = lines(title, 8)
-  return svg(480, 480, rect(0, 0, 480, 480, 36, g.fill) + circle(240, 190, 150, '#ffffff14') +
-    shape(id + 1, 140, 210, 60, '#ffffffaa') + shape(id + 2, 340, 210, 60, '#ffffffaa') + shape(id, 240, 180, 96, GOLD) +
-    t.map((l, i) => text(240, 360 + i * 48, l, { size: 40, weight: 900, stroke: '#0005' })).join('') + badgeInline(kind, 24, 24), g.def)
+  return svg(480, 480, rect(0, 0, 480, 480, 36, g.fill) + circle(240, 190, 150, '#ffffff14')
+    + shape(id + 1, 140, 210, 60, '#ffffffaa') + shape(id + 2, 340, 210, 60, '#ffffffaa') + shape(id, 240, 180, 96, GOLD)
+    + t.map((l, i) => text(240, 360 + i * 48, l, { size: 40, weight: 900, stroke: '#0005' })).join('') + badgeInline(kind, 24, 24), g.def)
 }
 
 export function bannerPicture(id: number, title: string, sub: string): string {
   const hue = HUES[(id * 3) % HUES.length]
   const g = grad([[hue, 0], ['#2a1466', 1]], 'h')
-  return svg(710, 320, rect(0, 0, 710, 320, 28, g.fill) + star(590, 150, 90, '#ffd98a') + star(480, 70, 26, '#fff') + star(660, 270, 20, '#fff') +
-    text(48, 130, title, { size: 56, weight: 900, anchor: 'start', stroke: '#0004' }) + text(48, 210, sub, { size: 30, weight: 600, anchor: 'start', fill: '#fff3c4' }), g.def)
+  return svg(710, 320, rect(0, 0, 710, 320, 28, g.fill) + star(590, 150, 90, '#ffd98a') + star(480, 70, 26, '#fff') + star(660, 270, 20, '#fff')
+    + text(48, 130, title, { size: 56, weight: 900, anchor: 'start', stroke: '#0004' }) + text(48, 210, sub, { size: 30, weight: 600, anchor: 'start', fill: '#fff3c4' }), g.def)
 }
 
 /** The customer-service contact picture: a code-like grid with a caption. */

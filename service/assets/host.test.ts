@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testService } from '../testkit.ts'
+import { sql } from '../db/index.ts'
 import { PICTURES } from './catalog.ts'
 
 describe('development asset host', () => {
@@ -78,7 +79,7 @@ describe('development asset host', () => {
   })
 
   it('draws seed pictures from their rows, with their names', async () => {
-    const prize = s.db.prepare('SELECT id, title FROM prizes WHERE level = 4 LIMIT 1').get() as { id: number; title: string }
+    const prize = (await s.db.get<{ id: number; title: string }>(sql`SELECT id, title FROM prizes WHERE level = 4 ORDER BY id LIMIT 1`))!
     const res = await get(`/static/pic/prize/${prize.id}.png`)
     expect(res.statusCode).toBe(200)
     expect(res.body).toContain('神话')

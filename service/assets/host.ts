@@ -35,7 +35,7 @@ function candidates(rest: string): string[] {
 
 /** `makeVideo` is no longer needed: the reveal video is committed (see media.ts). */
 export function registerAssetHost(app: FastifyInstance, _opts: { makeVideo: boolean }) {
-  const { db } = app.morvane
+  const { data: db } = app.morvane
   const rendered = new Map<string, Buffer>()
   const picture = (key: string): Buffer | undefined => {
     let b = rendered.get(key)
@@ -54,13 +54,13 @@ export function registerAssetHost(app: FastifyInstance, _opts: { makeVideo: bool
     if (!Number.isSafeInteger(id)) return reply.code(404).send('not found')
     let body: string | undefined
     if (kind === 'prize') {
-      const r = db.prepare('SELECT title, level FROM prizes WHERE id = ?').get(id) as { title: string; level: Level } | undefined
-      if (r) body = prizePicture(id, r.title, r.level)
+      const r = await db.find('prizes', id)
+      if (r) body = prizePicture(id, r.title, r.level as Level)
     } else if (kind === 'pool') {
-      const r = db.prepare('SELECT title, goods_type FROM pools WHERE id = ?').get(id) as { title: string; goods_type: number } | undefined
+      const r = await db.find('pools', id)
       if (r) body = poolPicture(id, r.title, r.goods_type)
     } else if (kind === 'advert') {
-      const r = db.prepare('SELECT title FROM adverts WHERE id = ?').get(id) as { title: string } | undefined
+      const r = await db.find('adverts', id)
       if (r) { const [t, s = ''] = r.title.split('|'); body = bannerPicture(id, t, s) }
     }
     if (!body) return reply.code(404).send('not found')

@@ -82,9 +82,9 @@ const CHIME = [
 export function revealVideoArgs(out: string, font: string | undefined): string[] {
   const title = font?.includes('CJK') ? '开 赏' : 'OPEN'
   const draw = font
-    ? `,drawtext=fontfile=${font}:text='${title}':fontsize=96:fontcolor=0xffc83d:borderw=6:bordercolor=0x5a3b00:` +
-      `x=(w-tw)/2:y=(h-th)/2-40+20*sin(t*3):alpha='min(1,t/0.8)',` +
-      `drawtext=fontfile=${font}:text='Morvane':fontsize=36:fontcolor=white:x=(w-tw)/2:y=h*0.7`
+    ? `,drawtext=fontfile=${font}:text='${title}':fontsize=96:fontcolor=0xffc83d:borderw=6:bordercolor=0x5a3b00:`
+    + `x=(w-tw)/2:y=(h-th)/2-40+20*sin(t*3):alpha='min(1,t/0.8)',`
+    + `drawtext=fontfile=${font}:text='Morvane':fontsize=36:fontcolor=white:x=(w-tw)/2:y=h*0.7`
     : ''
   return ['-hide_banner', '-loglevel', 'error', '-y',
     '-f', 'lavfi', '-i', 'gradients=s=360x640:d=8:r=24:c0=0x6b3cff:c1=0x1b1530:c2=0xe0463c:speed=0.03',

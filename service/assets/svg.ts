@@ -4,14 +4,14 @@
  * labels without shipping a font.
  */
 
-const FONT = "'PingFang SC','Noto Sans CJK SC','Noto Sans SC','Microsoft YaHei','Source Han Sans SC',sans-serif"
+const FONT = '\'PingFang SC\',\'Noto Sans CJK SC\',\'Noto Sans SC\',\'Microsoft YaHei\',\'Source Han Sans SC\',sans-serif'
 
 export const esc = (s: string) =>
   s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
 
 export function svg(w: number, h: number, body: string, defs = ''): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">` +
-    (defs ? `<defs>${defs}</defs>` : '') + body + '</svg>'
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">`
+    + (defs ? `<defs>${defs}</defs>` : '') + body + '</svg>'
 }
 
 let gid = 0

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { testService } from '../testkit.ts'
-import { sha256 } from '../db/users.ts'
+import { sha256 } from '../sessions.ts'
+import { sql } from '../db/index.ts'
 
 type S = Awaited<ReturnType<typeof testService>>
 let s: S
@@ -54,7 +55,7 @@ describe('SMS codes', () => {
   it('uses a random code when none is fixed, and keeps only its hash', async () => {
     s = await testService({})
     await s.call('sendsms', { mobile: '13800138000' })
-    const row = s.db.prepare('SELECT code_hash FROM sms_codes').get() as { code_hash: string }
+    const row = (await s.db.get<{ code_hash: string }>(sql`SELECT code_hash FROM sms_codes`))!
     expect(row.code_hash).toMatch(/^[0-9a-f]{64}$/)
     expect((await s.call('login', { mobile: '13800138000', code: '246810' })).msg).toMatch(/验证码不正确/)
   })
@@ -65,7 +66,7 @@ describe('login and the user record', () => {
     s = await testService({ smsCode: '246810', dev: true })
     const token = await s.login('13800138000')
     expect(token.length).toBeGreaterThanOrEqual(40)
-    const stored = s.db.prepare('SELECT hash FROM tokens').all() as { hash: string }[]
+    const stored = await s.db.all<{ hash: string }>(sql`SELECT hash FROM tokens`)
     expect(stored).toEqual([{ hash: sha256(token) }])
 
     const env = await s.call('user', {}, token)
@@ -80,7 +81,7 @@ describe('login and the user record', () => {
     expect(u.headimg).toMatch(/^http:\/\/.+\/static\/static\/img\/default_user\.png$/)
     expect(u.kefu_img).toMatch(/^http:\/\//)
     // the starting diamonds went through the ledger
-    expect(s.db.prepare('SELECT currency, delta, balance_after FROM ledger WHERE user_id = ?').all(u.id))
+    expect(await s.db.all(sql`SELECT currency, delta, balance_after FROM ledger WHERE user_id = ${u.id as number}`))
       .toEqual([{ currency: 'integral', delta: 10000, balance_after: 10000 }])
   })
 

@@ -1,13 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Database } from 'better-sqlite3'
-import { testService } from '../testkit.ts'
-import { moveBalance } from '../rules/ledger.ts'
+import { testService, type TestService } from '../testkit.ts'
+import { sql } from '../db/index.ts'
 
-type Service = Awaited<ReturnType<typeof testService>>
+type Service = TestService
 interface Row { id: number; money: number; out_money: number; goods_title: string; title: string; end_time: string; price?: number }
 interface Page { list: Row[]; count: number }
-
-const balanceOf = (db: Database, id: number) => (db.prepare('SELECT integral FROM users WHERE id = ?').get(id) as { integral: number }).integral
 
 describe('coupons', () => {
   let s: Service
@@ -17,7 +14,7 @@ describe('coupons', () => {
     s = await testService({ smsCode: '246810' })
     token = await s.login('13600136000')
     me = ((await s.call('user', {}, token)).data as { id: number }).id
-    s.db.transaction(() => moveBalance(s.db, { userId: me, currency: 'integral', delta: 1000, reason: 'test', now: 1 }))()
+    await s.setBalance(me, 1000)
   })
   afterAll(async () => { await s.app.close() })
 
@@ -35,7 +32,7 @@ describe('coupons', () => {
 
   it('lists what is on sale over pages, with value, condition, pool, validity and price', async () => {
     const { rows, count } = await onSale()
-    const expected = (s.db.prepare('SELECT COUNT(*) AS n FROM coupons WHERE on_sale = 1').get() as { n: number }).n
+    const expected = await s.count(sql`SELECT COUNT(*) AS n FROM coupons WHERE on_sale = 1`)
     expect(count).toBe(expected)
     expect(count).toBeGreaterThan(10)
     expect(rows).toHaveLength(count)
@@ -48,9 +45,9 @@ describe('coupons', () => {
     const once = rows.find((r) => r.title === '新人专享券')!
     const paid = rows.find((r) => r.title === '满50减8')!
     expect(await s.call('couponPay', { coupon_id: paid.id }, token)).toMatchObject({ status: 1 })
-    expect(balanceOf(s.db, me)).toBe(1000 - paid.price!)
+    expect(await s.balanceOf(me)).toBe(1000 - paid.price!)
     expect(await s.call('couponPay', { coupon_id: once.id }, token)).toMatchObject({ status: 1 })
-    expect(balanceOf(s.db, me)).toBe(1000 - paid.price!) // free to claim
+    expect(await s.balanceOf(me)).toBe(1000 - paid.price!) // free to claim
     expect(await s.call('couponPay', { coupon_id: once.id }, token)).toEqual({ status: 0, msg: '该优惠券每人限购一张', data: '' })
     expect((await onSale()).rows.map((r) => r.id)).not.toContain(once.id)
     expect((await onSale()).rows.map((r) => r.id)).toContain(paid.id) // may be bought again
@@ -60,18 +57,17 @@ describe('coupons', () => {
 
   it('refuses a purchase the balance cannot pay, and hands nothing over', async () => {
     const dear = (await onSale()).rows.find((r) => r.title === '满200减45')!
-    s.db.transaction(() => moveBalance(s.db, { userId: me, currency: 'integral', delta: -balanceOf(s.db, me), reason: 'test', now: 2 }))()
+    await s.setBalance(me, 0)
     expect(await s.call('couponPay', { coupon_id: dear.id }, token)).toEqual({ status: 0, msg: '钻石余额不足', data: '' })
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM user_coupons h JOIN coupons c ON c.id = h.coupon_id WHERE h.user_id = ? AND c.title = ?').get(me, '满200减45')).toEqual({ n: 0 })
+    expect(await s.count(sql`SELECT COUNT(*) AS n FROM user_coupons h JOIN coupons c ON c.id = h.coupon_id WHERE h.user_id = ${me} AND c.title = ${'满200减45'}`)).toBe(0)
     expect(await s.call('couponPay', { coupon_id: 999 }, token)).toMatchObject({ msg: '该优惠券已下架' })
   })
 
   it('drawcoupon splits the held coupons by whether they can pay for this pool and amount', async () => {
     const t = s.clock.now()
-    const pool = (s.db.prepare('SELECT id FROM pools ORDER BY id LIMIT 1').get() as { id: number }).id
+    const pool = (await s.poolOfType(1)).id
     const other = pool + 1
-    s.db.prepare('DELETE FROM user_coupons WHERE user_id = ?').run(me)
-    const add = s.db.prepare(`INSERT INTO user_coupons (user_id, title, money_fen, out_money_fen, pool_id, expires_at, used_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 1)`)
+    await s.exec(sql`DELETE FROM user_coupons WHERE user_id = ${me}`)
     const cases: [string, number, number | null, number, number | null, { choosing: 1 | 2; browsing: 1 | 2 }][] = [
       // title, condition (fen), pool, expires, used → tab when choosing for 29.90 in `pool`, tab when browsing
       ['any pool, no condition', 0, null, t + 86400_000, null, { choosing: 1, browsing: 1 }],
@@ -82,7 +78,11 @@ describe('coupons', () => {
       ['expired', 0, null, t, null, { choosing: 2, browsing: 2 }],
       ['used', 0, null, t + 86400_000, t - 1, { choosing: 2, browsing: 2 }],
     ]
-    for (const [title, out, p, exp, used] of cases) add.run(me, title, 500, out, p, exp, used)
+    await s.db.transaction(async (tx) => {
+      for (const [title, out, p, exp, used] of cases) {
+        await tx.insert('user_coupons', { user_id: me, title, money_fen: 500, out_money_fen: out, pool_id: p, expires_at: exp, used_at: used, created_at: 1 })
+      }
+    })
     const tab = async (type: number, price: number | string, goods_id: number | string) =>
       ((await s.call('drawcoupon', { type, price, goods_id, page: 1 }, token)).data as Page).list.map((r) => r.title).sort()
     const want = (mode: 'choosing' | 'browsing', n: 1 | 2) => cases.filter((c) => c[5][mode] === n).map((c) => c[0]).sort()

@@ -1,16 +1,17 @@
 /** Documents by number (rules, agreements, notices) and the agreement web pages under /h5/. */
 import type { FastifyInstance } from 'fastify'
+import { sql, type Row } from '../db/index.ts'
 import { Refusal, int, op } from '../op.ts'
 import { esc } from '../assets/svg.ts'
 
-interface DocRow { id: number; type: number; title: string; content: string; slug: string | null }
+type DocRow = Row<'documents'>
 
 export function registerDocuments(app: FastifyInstance) {
-  op(app, 'danye', { type: int({ optional: true, min: 0 }), id: int({ optional: true, min: 1 }) }, {}, ({ body, db }) => {
+  op(app, 'danye', { type: int({ optional: true, min: 0 }), id: int({ optional: true, min: 1 }) }, {}, async ({ body, db }) => {
     if (body.type === undefined && body.id === undefined) throw new Refusal('缺少参数type')
-    const row = (body.id !== undefined
-      ? db.prepare('SELECT * FROM documents WHERE id = ?').get(body.id)
-      : db.prepare('SELECT * FROM documents WHERE type = ?').get(body.type)) as DocRow | undefined
+    const row = body.id !== undefined
+      ? await db.find('documents', body.id)
+      : await db.get<DocRow>(sql`SELECT * FROM documents WHERE type = ${body.type}`)
     if (!row) throw new Refusal('文档不存在')
     return { id: row.id, type: row.type, title: row.title, content: row.content }
   })
@@ -29,9 +30,10 @@ table{border-collapse:collapse}td,th{border:1px solid #ddd;padding:4px 12px}
 
   app.get('/h5/:name', async (req, reply) => {
     const name = (req.params as { name: string }).name.replace(/\.html?$/, '')
-    const row = (/^\d+$/.test(name)
-      ? app.morvane.db.prepare('SELECT * FROM documents WHERE type = ?').get(Number(name))
-      : app.morvane.db.prepare('SELECT * FROM documents WHERE slug = ?').get(name)) as DocRow | undefined
+    const db = app.morvane.data
+    const row = /^\d+$/.test(name)
+      ? await db.get<DocRow>(sql`SELECT * FROM documents WHERE type = ${Number(name)}`)
+      : await db.get<DocRow>(sql`SELECT * FROM documents WHERE slug = ${name}`)
     if (!row) return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在')
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page(row))
   })

@@ -1,44 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Database } from 'better-sqlite3'
-import { testService } from '../testkit.ts'
-import { moveBalance } from '../rules/ledger.ts'
+import { cost, testService, type TestService } from '../testkit.ts'
+import { sql, type Row } from '../db/index.ts'
 import { seededRandom } from '../rules/odds.ts'
 import { FEN_PER_DIAMOND } from '../rules/pricing.ts'
 import type { Envelope } from '../op.ts'
 
-type Service = Awaited<ReturnType<typeof testService>>
-
-const balanceOf = (db: Database, id: number) => (db.prepare('SELECT integral FROM users WHERE id = ?').get(id) as { integral: number }).integral
-
-function setBalance(db: Database, id: number, n: number) {
-  db.transaction(() => {
-    const cur = balanceOf(db, id)
-    if (cur !== n) moveBalance(db, { userId: id, currency: 'integral', delta: n - cur, reason: 'test', now: 1 })
-  })()
-}
-
-let mobiles = 0
-async function player(s: Service, diamonds: number) {
-  const token = await s.login(`1350000${String(1000 + mobiles++).padStart(4, '0')}`)
-  const id = ((await s.call('user', {}, token)).data as { id: number }).id
-  setBalance(s.db, id, diamonds)
-  return { token, id }
-}
-
-interface Pool { id: number; price_fen: number; goods_type: number; lingzhu_num: number; title: string }
-const poolOfType = (db: Database, goodsType: number, nth = 0) =>
-  db.prepare('SELECT * FROM pools WHERE goods_type = ? ORDER BY id LIMIT 1 OFFSET ?').get(goodsType, nth) as Pool
-
-/** diamonds that pay `num` draws of a pool exactly */
-const cost = (p: Pool, num = 1) => (p.price_fen * num) / FEN_PER_DIAMOND
-
-const giveCoupon = (db: Database, userId: number, c: { money: number; out: number; pool?: number | null; expires?: number; used?: boolean }) =>
-  Number(db.prepare(`INSERT INTO user_coupons (user_id, title, money_fen, out_money_fen, pool_id, expires_at, used_at, created_at)
-    VALUES (?, '测试券', ?, ?, ?, ?, ?, 1)`).run(userId, c.money, c.out, c.pool ?? null, c.expires ?? Date.UTC(2030, 0, 1), c.used ? 1 : null).lastInsertRowid)
-
-const couponUsed = (db: Database, id: number) => (db.prepare('SELECT used_at FROM user_coupons WHERE id = ?').get(id) as { used_at: number | null }).used_at !== null
-const warehouseUnits = (db: Database, userId: number) =>
-  (db.prepare('SELECT COALESCE(SUM(num), 0) AS n FROM warehouse WHERE user_id = ?').get(userId) as { n: number }).n
+type Service = TestService
 
 describe('pool screen data', () => {
   let s: Service
@@ -47,7 +14,7 @@ describe('pool screen data', () => {
 
   it('draw_detail answers the pool, its cards, its lord and its featured prizes for every kind of pool', async () => {
     for (const type of [1, 2, 3]) {
-      const pool = poolOfType(s.db, type)
+      const pool = await s.poolOfType(type)
       const d = (await s.call('draw_detail', { goods_id: pool.id })).data as {
         goods: { price: number; goods_type: number; card_list: { type: string; price: number; time: number }[] }
         special_goods: { info: unknown; imgurl: string }
@@ -72,20 +39,20 @@ describe('pool screen data', () => {
   })
 
   it('drawlistnew gives the level groups highest first with the chances the draws use', async () => {
-    const pool = poolOfType(s.db, 1)
+    const pool = await s.poolOfType(1)
     const groups = (await s.call('drawlistnew', { goods_id: pool.id })).data as { id: number; look_pro_sum: number; goods_list: { id: number; is_lingzhu: number }[] }[]
     expect(groups.map((g) => g.id)).toEqual([4, 3, 2, 1])
-    const chances = s.db.prepare('SELECT level, chance FROM pool_levels WHERE pool_id = ? ORDER BY level DESC').all(pool.id) as { chance: number }[]
+    const chances = await s.db.all<{ chance: number }>(sql`SELECT level, chance FROM pool_levels WHERE pool_id = ${pool.id} ORDER BY level DESC`)
     expect(groups.map((g) => g.look_pro_sum)).toEqual(chances.map((c) => c.chance))
     expect(groups.reduce((a, g) => a + g.look_pro_sum, 0)).toBeCloseTo(100, 6)
     expect(groups.every((g) => g.goods_list.length > 0)).toBe(true)
   })
 
   it.each([[0], [4], [3], [2]])('drawopeninfo with cate_id %i lists real wins of that level, newest first', async (cate) => {
-    const pool = poolOfType(s.db, 1)
+    const pool = await s.poolOfType(1)
     const d = (await s.call('drawopeninfo', { goods_id: pool.id, cate_id: cate })).data as { list: { list: { cate_id: number; user_mobile: string; now: string; next_num: number }[] } }
     const rows = d.list.list
-    const expected = (s.db.prepare('SELECT COUNT(*) AS n FROM draw_wins WHERE pool_id = ? AND (? = 0 OR level = ?)').get(pool.id, cate, cate) as { n: number }).n
+    const expected = await s.count(sql`SELECT COUNT(*) AS n FROM draw_wins WHERE pool_id = ${pool.id} AND (${cate} = 0 OR level = ${cate})`)
     expect(rows.length).toBe(Math.min(50, expected))
     for (const r of rows) {
       if (cate) expect(r.cate_id).toBe(cate)
@@ -97,29 +64,29 @@ describe('pool screen data', () => {
     expect([...rows.map((r) => r.now)]).toEqual([...rows.map((r) => r.now)].sort().reverse())
   })
 
-  it('the seed gives every lord pool a line of lords, every lucky-star pool a round under way, and the demo account cards and coupons', () => {
-    const lordPools = s.db.prepare(`SELECT p.id, (SELECT COUNT(*) FROM lord_reigns r WHERE r.pool_id = p.id) AS reigns,
-      (SELECT COUNT(*) FROM lord_reigns r WHERE r.pool_id = p.id AND r.ended_at IS NULL) AS current FROM pools p WHERE p.goods_type = 2`).all() as { reigns: number; current: number }[]
+  it('the seed gives every lord pool a line of lords, every lucky-star pool a round under way, and the demo account cards and coupons', async () => {
+    const lordPools = await s.db.all<{ reigns: number; current: number }>(sql`SELECT p.id, (SELECT COUNT(*) FROM lord_reigns r WHERE r.pool_id = p.id) AS reigns,
+      (SELECT COUNT(*) FROM lord_reigns r WHERE r.pool_id = p.id AND r.ended_at IS NULL) AS current FROM pools p WHERE p.goods_type = 2`)
     expect(lordPools.length).toBeGreaterThan(0)
     expect(lordPools.every((p) => p.reigns >= 2 && p.current === 1)).toBe(true)
-    const luckyPools = s.db.prepare(`SELECT p.id, c.stars, c.target FROM pools p LEFT JOIN lucky_cycles c ON c.pool_id = p.id AND c.status = 0 WHERE p.goods_type = 3`).all() as { stars: number | null; target: number }[]
+    const luckyPools = await s.db.all<{ stars: number | null; target: number }>(sql`SELECT p.id, c.stars, c.target FROM pools p LEFT JOIN lucky_cycles c ON c.pool_id = p.id AND c.status = 0 WHERE p.goods_type = 3`)
     expect(luckyPools.length).toBeGreaterThan(0)
     expect(luckyPools.every((p) => p.stars !== null && p.stars > 0 && p.stars < p.target)).toBe(true)
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM lucky_cycles WHERE status = 1').get()).not.toEqual({ n: 0 })
-    const demo = s.db.prepare("SELECT id, integral, is_wxapp, is_alipay FROM users WHERE mobile = '19900000001'").get() as { id: number; integral: number; is_wxapp: number; is_alipay: number }
+    expect(await s.count(sql`SELECT COUNT(*) AS n FROM lucky_cycles WHERE status = 1`)).not.toBe(0)
+    const demo = (await s.db.get<{ id: number; integral: number; is_wxapp: number; is_alipay: number }>(sql`SELECT id, integral, is_wxapp, is_alipay FROM users WHERE mobile = '19900000001'`))!
     expect(demo).toMatchObject({ integral: 10000, is_wxapp: 1, is_alipay: 1 })
-    const cards = s.db.prepare('SELECT DISTINCT cate FROM prop_cards WHERE user_id = ? AND used_at IS NULL AND expires_at > ?').all(demo.id, s.clock.now()) as { cate: string }[]
+    const cards = await s.db.all<{ cate: string }>(sql`SELECT DISTINCT cate FROM prop_cards WHERE user_id = ${demo.id} AND used_at IS NULL AND expires_at > ${s.clock.now()}`)
     expect(cards.map((c) => c.cate).sort()).toEqual(['dragon', 'monkey', 'rat'])
-    const coupons = s.db.prepare('SELECT used_at, expires_at FROM user_coupons WHERE user_id = ?').all(demo.id) as { used_at: number | null; expires_at: number }[]
+    const coupons = await s.db.all<{ used_at: number | null; expires_at: number }>(sql`SELECT used_at, expires_at FROM user_coupons WHERE user_id = ${demo.id}`)
     expect(coupons.some((c) => c.used_at !== null)).toBe(true)
     expect(coupons.some((c) => c.used_at === null && c.expires_at <= s.clock.now())).toBe(true)
     expect(coupons.filter((c) => c.used_at === null && c.expires_at > s.clock.now()).length).toBeGreaterThanOrEqual(2)
     // every pool has win records from real draws
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM pools p WHERE NOT EXISTS (SELECT 1 FROM draw_wins w WHERE w.pool_id = p.id)').get()).toEqual({ n: 0 })
+    expect(await s.count(sql`SELECT COUNT(*) AS n FROM pools p WHERE NOT EXISTS (SELECT 1 FROM draw_wins w WHERE w.pool_id = p.id)`)).toBe(0)
   })
 
   it('goodslistdetail answers a prize, and refuses one that does not exist', async () => {
-    const prize = s.db.prepare('SELECT * FROM prizes LIMIT 1').get() as { id: number; title: string; price_fen: number }
+    const prize = (await s.db.get<Row<'prizes'>>(sql`SELECT * FROM prizes ORDER BY id LIMIT 1`))!
     expect((await s.call('goodslistdetail', { goodslist_id: prize.id })).data).toMatchObject({ title: prize.title, price: prize.price_fen / 100, content: expect.stringContaining('<p>') })
     expect(await s.call('goodslistdetail', { goodslist_id: 999999 })).toMatchObject({ status: 0, msg: '赏品不存在' })
   })
@@ -135,9 +102,9 @@ describe('buying and opening boxes', () => {
   it('draw over many draws yields each level about as often as its stated chance', async () => {
     s.app.morvane.random = seededRandom(7)
     try {
-      const pool = poolOfType(s.db, 1, 1)
+      const pool = await s.poolOfType(1, 1)
       const orders = 2000
-      const me = await player(s, cost(pool, 10) * orders)
+      const me = await s.player(cost(pool, 10) * orders)
       const seen: Record<number, number> = { 1: 0, 2: 0, 3: 0, 4: 0 }
       const byPrize = new Map<number, number>()
       for (let i = 0; i < orders; i++) {
@@ -152,21 +119,21 @@ describe('buying and opening boxes', () => {
       // within a level the prizes share by weight (the seed weighs them alike)
       const common = groups.find((g) => g.id === 1)!
       for (const p of common.goods_list) expect(Math.abs((byPrize.get(p.id) ?? 0) / seen[1] - 1 / common.goods_list.length)).toBeLessThan(0.03)
-      expect(balanceOf(s.db, me.id)).toBe(0)
-      expect(warehouseUnits(s.db, me.id)).toBe(draws)
+      expect(await s.balanceOf(me.id)).toBe(0)
+      expect(await s.warehouseUnits(me.id)).toBe(draws)
     } finally {
       s.app.morvane.random = undefined
     }
   }, 60_000)
 
   it('20 orders at once against diamonds for exactly 5 settle exactly 5 and leave 0 (inject and a real port)', async () => {
-    const pool = poolOfType(s.db, 1)
-    const viaInject = await player(s, cost(pool) * 5)
+    const pool = await s.poolOfType(1)
+    const viaInject = await s.player(cost(pool) * 5)
     const a = await Promise.all(Array.from({ length: 20 }, () => order(viaInject.token, { goods_id: pool.id })))
 
     await s.app.listen({ port: 0, host: '127.0.0.1' })
     const port = (s.app.server.address() as { port: number }).port
-    const viaPort = await player(s, cost(pool) * 5)
+    const viaPort = await s.player(cost(pool) * 5)
     const b = await Promise.all(Array.from({ length: 20 }, () => fetch(`http://127.0.0.1:${port}/api/draworderadd`, {
       method: 'POST', headers: { 'content-type': 'application/json', token: viaPort.token },
       body: JSON.stringify({ goods_id: pool.id, num: 1, is_stone: 1, pay_type: 0 }),
@@ -175,8 +142,8 @@ describe('buying and opening boxes', () => {
     for (const [replies, who] of [[a, viaInject], [b, viaPort]] as const) {
       expect(replies.filter((r) => r.status === 1)).toHaveLength(5)
       expect(replies.filter((r) => r.status !== 1).every((r) => r.msg === '钻石余额不足，请选择其他支付方式')).toBe(true)
-      expect(balanceOf(s.db, who.id)).toBe(0)
-      const lines = s.db.prepare("SELECT delta, balance_after FROM ledger WHERE user_id = ? AND reason = 'draw_order'").all(who.id) as { delta: number; balance_after: number }[]
+      expect(await s.balanceOf(who.id)).toBe(0)
+      const lines = await s.db.all<{ delta: number; balance_after: number }>(sql`SELECT delta, balance_after FROM ledger WHERE user_id = ${who.id} AND reason = 'draw_order'`)
       expect(lines).toHaveLength(5)
       expect(lines.every((l) => l.balance_after >= 0 && l.delta === -cost(pool))).toBe(true)
       expect(new Set(replies.filter((r) => r.status === 1).map((r) => (r.data as { order_id: number }).order_id)).size).toBe(5)
@@ -184,9 +151,9 @@ describe('buying and opening boxes', () => {
   })
 
   it('opening a box twice answers the same prizes and stocks the warehouse once; others and unpaid orders are refused', async () => {
-    const pool = poolOfType(s.db, 1)
-    const me = await player(s, cost(pool, 5))
-    const other = await player(s, 0)
+    const pool = await s.poolOfType(1)
+    const me = await s.player(cost(pool, 5))
+    const other = await s.player(0)
     const id = ((await order(me.token, { goods_id: pool.id, num: 5 })).data as { order_id: number }).order_id
     const first = await s.call('drawopenbox', { order_id: id }, me.token)
     const again = await s.call('drawopenbox', { order_id: id }, me.token)
@@ -195,8 +162,8 @@ describe('buying and opening boxes', () => {
     expect(won).toHaveLength(5)
     for (const w of won) expect(w).toEqual({ id: expect.any(Number), cate_id: expect.any(Number), imgurl: expect.stringMatching(/^http/), goods_title: expect.any(String), exchange_stone: expect.any(Number), color: expect.stringMatching(/a_5[1-4]\.png$/) })
     expect(again).toEqual(first)
-    expect(warehouseUnits(s.db, me.id)).toBe(5)
-    const stocked = s.db.prepare('SELECT prize_id, num, level, status, is_safe FROM warehouse WHERE user_id = ? ORDER BY prize_id').all(me.id) as { prize_id: number; num: number }[]
+    expect(await s.warehouseUnits(me.id)).toBe(5)
+    const stocked = await s.db.all<{ prize_id: number; num: number }>(sql`SELECT prize_id, num, level, status, is_safe FROM warehouse WHERE user_id = ${me.id} ORDER BY prize_id`)
     const counted = new Map<number, number>()
     for (const w of won) counted.set(w.id, (counted.get(w.id) ?? 0) + 1)
     expect(new Map(stocked.map((r) => [r.prize_id, r.num]))).toEqual(counted)
@@ -210,15 +177,15 @@ describe('buying and opening boxes', () => {
       ['an unknown order', 999999, me.token, '订单不存在'],
     ]
     for (const [, orderId, token, msg] of cases) expect(await s.call('drawopenbox', { order_id: orderId }, token)).toEqual({ status: 0, msg, data: '' })
-    expect(warehouseUnits(s.db, other.id)).toBe(0)
+    expect(await s.warehouseUnits(other.id)).toBe(0)
   })
 
   it('draw_dikou prices coupon first, then whole diamonds, the rest outside', async () => {
-    const pool = poolOfType(s.db, 1)
+    const pool = await s.poolOfType(1)
     const price = pool.price_fen * 3
-    const me = await player(s, 0)
-    const big = giveCoupon(s.db, me.id, { money: 500, out: price })          // exactly at its condition
-    const huge = giveCoupon(s.db, me.id, { money: price + 10000, out: 0 })   // worth more than the order
+    const me = await s.player(0)
+    const big = await s.giveCoupon(me.id, { money: 500, out: price }) // exactly at its condition
+    const huge = await s.giveCoupon(me.id, { money: price + 10000, out: 0 }) // worth more than the order
     const cases: { name: string; balance: number; coupon?: number; is_stone: 0 | 1; want: { total: number; pay_price: number; dikou_stone: number } }[] = [
       { name: 'diamonds cover it all', balance: 100000, is_stone: 1, want: { total: 0, pay_price: price / 100, dikou_stone: price / FEN_PER_DIAMOND } },
       { name: 'diamonds switched off', balance: 100000, is_stone: 0, want: { total: price / 100, pay_price: price / 100, dikou_stone: 0 } },
@@ -228,25 +195,25 @@ describe('buying and opening boxes', () => {
       { name: 'a coupon worth more than the price', balance: 100000, coupon: huge, is_stone: 1, want: { total: 0, pay_price: price / 100, dikou_stone: 0 } },
     ]
     for (const c of cases) {
-      setBalance(s.db, me.id, c.balance)
+      await s.setBalance(me.id, c.balance)
       const env = await s.call('draw_dikou', { goods_id: pool.id, num: 3, is_stone: c.is_stone, ...(c.coupon ? { coupon_id: c.coupon } : {}) }, me.token)
       expect({ name: c.name, ...(env.data as object) }).toEqual({ name: c.name, ...c.want })
     }
     // a coupon whose condition the price does not reach, or for another pool, is refused with a reason
-    const above = giveCoupon(s.db, me.id, { money: 100, out: price + 1 })
-    const elsewhere = giveCoupon(s.db, me.id, { money: 100, out: 0, pool: poolOfType(s.db, 2).id })
+    const above = await s.giveCoupon(me.id, { money: 100, out: price + 1 })
+    const elsewhere = await s.giveCoupon(me.id, { money: 100, out: 0, pool: (await s.poolOfType(2)).id })
     expect((await s.call('draw_dikou', { goods_id: pool.id, num: 3, is_stone: 1, coupon_id: above }, me.token)).msg).toBe('订单金额未达到该优惠券的使用条件')
     expect((await s.call('draw_dikou', { goods_id: pool.id, num: 3, is_stone: 1, coupon_id: elsewhere }, me.token)).msg).toBe('该优惠券不适用于此赏池')
   })
 
   it('a coupon pays for one order only', async () => {
-    const pool = poolOfType(s.db, 1)
-    const me = await player(s, cost(pool, 2))
-    const c = giveCoupon(s.db, me.id, { money: 100, out: 0 })
+    const pool = await s.poolOfType(1)
+    const me = await s.player(cost(pool, 2))
+    const c = await s.giveCoupon(me.id, { money: 100, out: 0 })
     const first = await order(me.token, { goods_id: pool.id, coupon_id: c })
     expect(first.status).toBe(1)
-    expect(couponUsed(s.db, c)).toBe(true)
-    expect(balanceOf(s.db, me.id)).toBe(cost(pool, 2) - (pool.price_fen - 100) / FEN_PER_DIAMOND)
+    expect(await s.couponUsed(c)).toBe(true)
+    expect(await s.balanceOf(me.id)).toBe(cost(pool, 2) - (pool.price_fen - 100) / FEN_PER_DIAMOND)
     const second = await order(me.token, { goods_id: pool.id, coupon_id: c })
     expect(second).toEqual({ status: 0, msg: '该优惠券已使用', data: '' })
   })
@@ -259,10 +226,10 @@ describe('buying and opening boxes', () => {
     ['a pay type that does not exist', { pay_type: 3 }, '参数pay_type格式不正确'],
     ['a coupon of someone else', { coupon_id: 1 }, '优惠券不存在'],
   ])('draworderadd refuses %s in plain words', async (_n, body, msg) => {
-    const me = await player(s, 100000)
-    const pool = poolOfType(s.db, 1)
+    const me = await s.player(100000)
+    const pool = await s.poolOfType(1)
     expect(await order(me.token, { goods_id: pool.id, ...body })).toEqual({ status: 0, msg, data: '' })
-    expect(balanceOf(s.db, me.id)).toBe(100000)
+    expect(await s.balanceOf(me.id)).toBe(100000)
   })
 
   it.each([
@@ -273,7 +240,7 @@ describe('buying and opening boxes', () => {
     ['draw_detail', { goods_id: 'abc' }, '赏池不存在或已下架'],
     ['drawopenbox', { order_id: 'x' }, '参数订单格式不正确'],
   ])('%s refuses bad input with a readable message', async (opName, body, msg) => {
-    const me = await player(s, 0)
+    const me = await s.player(0)
     expect(await s.call(opName, body, me.token)).toEqual({ status: 0, msg, data: '' })
   })
 })
@@ -302,9 +269,9 @@ describe('outside payments', () => {
   }
 
   it('WeChat: 2001 carries the seven fields nested in mixed case; confirming settles diamonds, coupon and order once', async () => {
-    const pool = poolOfType(s.db, 1)
-    const me = await player(s, 30)
-    const c = giveCoupon(s.db, me.id, { money: 200, out: 0 })
+    const pool = await s.poolOfType(1)
+    const me = await s.player(30)
+    const c = await s.giveCoupon(me.id, { money: 200, out: 0 })
     const env = await s.call('draworderadd', { goods_id: pool.id, num: 3, is_stone: 1, pay_type: 5, coupon_id: c }, me.token)
     expect(env.status).toBe(2001)
     const wechat = (env.data as { payment: { wechat: Record<string, string> } }).payment.wechat
@@ -312,19 +279,19 @@ describe('outside payments', () => {
     expect(Object.keys(wechatFields(env.data)).sort()).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp'])
     const orderId = (env.data as { order_id: number }).order_id
     // nothing taken yet: the order waits for the payment
-    expect(balanceOf(s.db, me.id)).toBe(30)
-    expect(couponUsed(s.db, c)).toBe(false)
+    expect(await s.balanceOf(me.id)).toBe(30)
+    expect(await s.couponUsed(c)).toBe(false)
     expect((await s.call('drawopenbox', { order_id: orderId }, me.token)).msg).toBe('订单未支付')
 
     const ref = wechat.prepayId
     const info = await dev('/dev/pay/info', { provider: 'wxpay', ref })
     expect(info).toMatchObject({ status: 1, data: { amount: ((pool.price_fen * 3 - 200 - 300) / 100).toFixed(2), title: `${pool.title} ×3` } })
     expect(await dev('/dev/pay/confirm', { provider: 'wxpay', ref })).toMatchObject({ status: 1 })
-    expect(balanceOf(s.db, me.id)).toBe(0)
-    expect(couponUsed(s.db, c)).toBe(true)
+    expect(await s.balanceOf(me.id)).toBe(0)
+    expect(await s.couponUsed(c)).toBe(true)
     // a second notice changes nothing
     expect(await dev('/dev/pay/confirm', { provider: 'wxpay', ref })).toMatchObject({ status: 1 })
-    expect(s.db.prepare("SELECT COUNT(*) AS n FROM ledger WHERE user_id = ? AND reason = 'draw_order'").get(me.id)).toEqual({ n: 1 })
+    expect(await s.count(sql`SELECT COUNT(*) AS n FROM ledger WHERE user_id = ${me.id} AND reason = 'draw_order'`)).toBe(1)
     expect((await dev('/dev/pay/info', { provider: 'wxpay', ref })).msg).toBe('订单已支付')
 
     const won = await s.call('drawopenbox', { order_id: orderId }, me.token)
@@ -333,19 +300,19 @@ describe('outside payments', () => {
   })
 
   it('a cancelled WeChat payment leaves diamonds and coupon untouched and does not block the next purchase', async () => {
-    const pool = poolOfType(s.db, 1)
-    const me = await player(s, 50)
-    const c = giveCoupon(s.db, me.id, { money: 100, out: 0 })
+    const pool = await s.poolOfType(1)
+    const me = await s.player(50)
+    const c = await s.giveCoupon(me.id, { money: 100, out: 0 })
     const env = await s.call('draworderadd', { goods_id: pool.id, num: 5, is_stone: 1, pay_type: 5, coupon_id: c }, me.token)
     expect(env.status).toBe(2001)
     // the user cancels in the cashier: nothing is confirmed
-    expect(balanceOf(s.db, me.id)).toBe(50)
-    expect(couponUsed(s.db, c)).toBe(false)
+    expect(await s.balanceOf(me.id)).toBe(50)
+    expect(await s.couponUsed(c)).toBe(false)
     // a new purchase with the same diamonds and coupon goes through at once
-    setBalance(s.db, me.id, cost(pool) + 50)
+    await s.setBalance(me.id, cost(pool) + 50)
     const next = await s.call('draworderadd', { goods_id: pool.id, num: 1, is_stone: 1, pay_type: 0, coupon_id: c }, me.token)
     expect(next.status).toBe(1)
-    expect(couponUsed(s.db, c)).toBe(true)
+    expect(await s.couponUsed(c)).toBe(true)
     // the abandoned order can no longer be paid: its coupon went to the other order
     const ref = (env.data as { payment: { wechat: { prepayId: string } } }).payment.wechat.prepayId
     expect((await dev('/dev/pay/info', { provider: 'wxpay', ref })).msg).toBe('优惠券已被使用，请重新下单')
@@ -353,13 +320,13 @@ describe('outside payments', () => {
     const late = await dev('/dev/pay/confirm', { provider: 'wxpay', ref })
     expect(late.status).toBe(0)
     expect(late.msg).toMatch(/款项将原路退回/)
-    expect(balanceOf(s.db, me.id)).toBe(60) // only the 1-draw order took its cost less the coupon's 10 diamonds
+    expect(await s.balanceOf(me.id)).toBe(60) // only the 1-draw order took its cost less the coupon's 10 diamonds
     expect((await s.call('drawopenbox', { order_id: (env.data as { order_id: number }).order_id }, me.token)).msg).toBe('订单已失效')
   })
 
   it('Alipay: 2002 carries the order string in jsConfig, and confirming it lets the box open', async () => {
-    const pool = poolOfType(s.db, 1)
-    const me = await player(s, 0)
+    const pool = await s.poolOfType(1)
+    const me = await s.player(0)
     const env = await s.call('draworderadd', { goods_id: pool.id, num: 1, is_stone: 1, pay_type: 1 }, me.token)
     expect(env.status).toBe(2002)
     const { jsConfig, order_id } = env.data as { jsConfig: string; order_id: number }
@@ -371,9 +338,9 @@ describe('outside payments', () => {
   })
 
   it('refuses outside payment methods the user does not have', async () => {
-    const pool = poolOfType(s.db, 1)
-    const me = await player(s, 0)
-    s.db.prepare('UPDATE users SET is_wxapp = 0 WHERE id = ?').run(me.id)
+    const pool = await s.poolOfType(1)
+    const me = await s.player(0)
+    await s.exec(sql`UPDATE users SET is_wxapp = 0 WHERE id = ${me.id}`)
     expect((await s.call('draworderadd', { goods_id: pool.id, num: 1, is_stone: 1, pay_type: 5 }, me.token)).msg).toBe('暂未开通微信支付')
   })
 })
@@ -390,23 +357,37 @@ describe('what draws bring about: lord relay, lucky stars, prop cards', () => {
   }
   /** a random source that repeats the given values */
   const cycle = (values: number[]) => { let i = 0; return () => values[i++ % values.length] }
-  const lordIncome = (userId: number) => s.db.prepare("SELECT COALESCE(SUM(delta), 0) AS n FROM ledger WHERE user_id = ? AND reason = 'lord_income'").get(userId) as { n: number }
+  const lordIncome = (userId: number) => s.count(sql`SELECT COALESCE(SUM(delta), 0) AS n FROM ledger WHERE user_id = ${userId} AND reason = 'lord_income'`)
+
+  it('next_num counts the draws in the pool since its previous prize of the same level, within an order and across orders', async () => {
+    const pool = await s.poolOfType(1, 2)
+    const u = await s.player(100000)
+    const lastOf = async (level: number) => s.count(sql`SELECT COALESCE(MAX(pool_seq), 0) AS n FROM draw_wins WHERE pool_id = ${pool.id} AND level = ${level}`)
+    const [seq, prev4, prev1] = [await s.count(sql`SELECT COALESCE(MAX(pool_seq), 0) AS n FROM draw_wins WHERE pool_id = ${pool.id}`), await lastOf(4), await lastOf(1)]
+    s.app.morvane.random = cycle([0, 0, 0.999, 0.999]) // levels 4, 1, 4 in one order of three
+    expect((await buyAndOpen(u.token, pool.id, 3)).map((w) => w.cate_id)).toEqual([4, 1, 4])
+    s.app.morvane.random = cycle([0.999])
+    await buyAndOpen(u.token, pool.id, 1) // one more of level 1
+    s.app.morvane.random = undefined
+    const info = (await s.call('drawopeninfo', { goods_id: pool.id, cate_id: 0 })).data as { list: { list: { cate_id: number; next_num: number }[] } }
+    expect(info.list.list.slice(0, 4).map((r) => [r.cate_id, r.next_num])).toEqual([[1, 2], [4, 2], [1, seq + 2 - prev1], [4, seq + 1 - prev4]])
+  })
 
   it('the lord earns lingzhu_num per draw of others, and whoever wins the lord prize takes the place', async () => {
-    const pool = poolOfType(s.db, 2)
+    const pool = await s.poolOfType(2)
     const before = (await s.call('draw_ling_zhu', { goods_id: pool.id, type: 2 })).data as { lingzhu: { nickname: string }; goods: { lingzhu_num: number }; record: { count: number } }
     expect(before.goods.lingzhu_num).toBe(pool.lingzhu_num)
-    const oldLord = s.db.prepare('SELECT user_id FROM lord_reigns WHERE pool_id = ? AND ended_at IS NULL').get(pool.id) as { user_id: number }
-    const oldIncome = lordIncome(oldLord.user_id).n
+    const oldLord = (await s.db.get<{ user_id: number }>(sql`SELECT user_id FROM lord_reigns WHERE pool_id = ${pool.id} AND ended_at IS NULL`))!
+    const oldIncome = (await lordIncome(oldLord.user_id))
 
-    const u = await player(s, 100000)
+    const u = await s.player(100000)
     s.app.morvane.random = cycle([0.999]) // the last prize of level 1: no lord prize
     await buyAndOpen(u.token, pool.id, 3)
-    expect(lordIncome(oldLord.user_id).n).toBe(oldIncome + 3 * pool.lingzhu_num)
+    expect((await lordIncome(oldLord.user_id))).toBe(oldIncome + 3 * pool.lingzhu_num)
 
     s.app.morvane.random = () => 0 // level 4, its first prize: the lord prize
     const won = await buyAndOpen(u.token, pool.id, 1)
-    const lordPrize = s.db.prepare('SELECT id FROM prizes WHERE pool_id = ? AND is_lingzhu = 1').get(pool.id) as { id: number }
+    const lordPrize = (await s.db.get<{ id: number }>(sql`SELECT id FROM prizes WHERE pool_id = ${pool.id} AND is_lingzhu = 1`))!
     expect(won[0].id).toBe(lordPrize.id)
     const nick = ((await s.call('user', {}, u.token)).data as { nickname: string }).nickname
     const after = (await s.call('draw_ling_zhu', { goods_id: pool.id, type: 2 })).data as typeof before & { record: { list: { nickname: string; hour: number; min: number }[] } }
@@ -416,11 +397,11 @@ describe('what draws bring about: lord relay, lucky stars, prop cards', () => {
     expect(((await s.call('draw_detail', { goods_id: pool.id })).data as { special_goods: { info: { nickname: string } } }).special_goods.info.nickname).toBe(nick)
 
     // now the new lord earns from others, not from their own draws
-    const v = await player(s, 100000)
+    const v = await s.player(100000)
     s.app.morvane.random = cycle([0.999])
     await buyAndOpen(v.token, pool.id, 5)
     await buyAndOpen(u.token, pool.id, 1)
-    expect(lordIncome(u.id).n).toBe(5 * pool.lingzhu_num)
+    expect((await lordIncome(u.id))).toBe(5 * pool.lingzhu_num)
     const challengers = (await s.call('draw_ling_zhu', { goods_id: pool.id, type: 1 })).data as { record: { count: number; list: { num: number }[] } }
     expect(challengers.record.count).toBe(1)
     expect(challengers.record.list[0].num).toBe(5)
@@ -430,12 +411,12 @@ describe('what draws bring about: lord relay, lucky stars, prop cards', () => {
   })
 
   it('lucky stars fill the round; the filling draw picks a winner, stocks the prize and opens the next round', async () => {
-    const pool = poolOfType(s.db, 3)
-    const u = await player(s, 100000)
+    const pool = await s.poolOfType(3)
+    const u = await s.player(100000)
     const info = async () => (await s.call('drawLucky', { goods_id: pool.id, type: 1, page: 1 }, u.token)).data as {
       goodslist: { title: string }; info: { bili: number; my_count: number }; record: { count: number; list: { nickname: string }[] }
     }
-    const c = s.db.prepare('SELECT * FROM lucky_cycles WHERE pool_id = ? AND status = 0').get(pool.id) as { id: number; num: number; stars: number; target: number }
+    const c = (await s.db.get<Row<'lucky_cycles'>>(sql`SELECT * FROM lucky_cycles WHERE pool_id = ${pool.id} AND status = 0`))!
     const start = await info()
     expect(start.info.bili).toBe(Math.floor((c.stars * 100) / c.target))
     expect(start.goodslist.title).not.toBe('')
@@ -447,27 +428,27 @@ describe('what draws bring about: lord relay, lucky stars, prop cards', () => {
     expect(one.record.count).toBe(start.record.count + 1)
 
     // bring the round to 5 short of full; a 10-draw fills it and carries 5 stars over
-    s.db.prepare('UPDATE lucky_cycles SET stars = target - 5 WHERE id = ?').run(c.id)
+    await s.exec(sql`UPDATE lucky_cycles SET stars = target - 5 WHERE id = ${c.id}`)
     await buyAndOpen(u.token, pool.id, 10) // the random 0.999 picks the last participant: this user
     const next = await info()
     expect(next.info).toEqual({ bili: 5, my_count: 5 })
     const winners = (await s.call('drawLucky', { goods_id: pool.id, type: 2, page: 1 }, u.token)).data as { record: { list: { num: number; nickname: string; title: string }[] } }
     const nick = ((await s.call('user', {}, u.token)).data as { nickname: string }).nickname
     expect(winners.record.list[0]).toMatchObject({ num: c.num, nickname: nick, title: start.goodslist.title })
-    expect(s.db.prepare("SELECT COUNT(*) AS n FROM warehouse WHERE user_id = ? AND source = 'lucky'").get(u.id)).toEqual({ n: 1 })
+    expect(await s.count(sql`SELECT COUNT(*) AS n FROM warehouse WHERE user_id = ${u.id} AND source = 'lucky'`)).toBe(1)
     s.app.morvane.random = undefined
   })
 
   it('a pool without lucky stars answers 0 % and an empty list', async () => {
-    const pool = poolOfType(s.db, 1)
+    const pool = await s.poolOfType(1)
     expect(((await s.call('drawLucky', { goods_id: pool.id, type: 1, page: 1 })).data as { info: unknown; record: unknown })).toMatchObject({ info: { bili: 0, my_count: 0 }, record: { list: [], count: 0 } })
   })
 
   it('draws earn prop cards; using one starts its countdown and its effect, with clear refusals', async () => {
-    const pool = poolOfType(s.db, 1)
-    const lucky = poolOfType(s.db, 3)
-    const u = await player(s, 1_000_000)
-    const other = await player(s, 0)
+    const pool = await s.poolOfType(1)
+    const lucky = await s.poolOfType(3)
+    const u = await s.player(1_000_000)
+    const other = await s.player(0)
     s.app.morvane.random = cycle([0.999])
     await buyAndOpen(u.token, pool.id, 10) // rat bar 10 × 10 % → one card; monkey 10 × 5 % → 50 %
     await buyAndOpen(u.token, lucky.id, 10) // in the lucky pool: also 40 % towards a dragon
@@ -484,8 +465,9 @@ describe('what draws bring about: lord relay, lucky stars, prop cards', () => {
     s.app.morvane.random = cycle([0.999, 0.5, 0, 0])
     expect((await buyAndOpen(u.token, pool.id, 1))[0].cate_id).toBe(4)
 
-    const monkey = Number(s.db.prepare("INSERT INTO prop_cards (user_id, cate, title, expires_at, created_at) VALUES (?, 'monkey', '猴卡', ?, 1)").run(u.id, s.clock.now() + 86400_000).lastInsertRowid)
-    const dragon = Number(s.db.prepare("INSERT INTO prop_cards (user_id, cate, title, expires_at, created_at) VALUES (?, 'dragon', '龙卡', ?, 1)").run(u.id, s.clock.now() + 86400_000).lastInsertRowid)
+    const card = (cate: 'monkey' | 'dragon', title: string) => s.db.transaction((tx) => tx.insert('prop_cards', { user_id: u.id, cate, title, expires_at: s.clock.now() + 86400_000, created_at: 1 }))
+    const monkey = await card('monkey', '猴卡')
+    const dragon = await card('dragon', '龙卡')
     const cases: [string, Record<string, unknown>, string, string][] = [
       ['a card of someone else', { goods_id: pool.id, card_id: cards[1].id }, other.token, '道具卡不存在'],
       ['a card already used', { goods_id: pool.id, card_id: cards[0].id }, u.token, '该道具卡已使用'],
@@ -496,12 +478,12 @@ describe('what draws bring about: lord relay, lucky stars, prop cards', () => {
 
     // the monkey card gives back a part of each draw's price in diamonds, through the ledger
     expect((await s.call('use_card', { goods_id: pool.id, card_id: monkey }, u.token)).status).toBe(1)
-    const before = balanceOf(s.db, u.id)
+    const before = await s.balanceOf(u.id)
     s.app.morvane.random = cycle([0.999])
     await buyAndOpen(u.token, pool.id, 3)
-    const back = s.db.prepare("SELECT delta FROM ledger WHERE user_id = ? AND reason = 'card_monkey'").get(u.id) as { delta: number }
+    const back = (await s.db.get<{ delta: number }>(sql`SELECT delta FROM ledger WHERE user_id = ${u.id} AND reason = 'card_monkey'`))!
     expect(back.delta).toBe(3 * Math.max(1, Math.floor(pool.price_fen * 0.05 / FEN_PER_DIAMOND)))
-    expect(balanceOf(s.db, u.id)).toBe(before - cost(pool, 3) + back.delta)
+    expect(await s.balanceOf(u.id)).toBe(before - cost(pool, 3) + back.delta)
 
     // after its time the countdown is gone, and an unused card past its date is refused
     s.clock.advance(8 * 24 * 3600_000)

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testService } from '../testkit.ts'
+import { sql } from '../db/index.ts'
 
 interface Row { id: number; title: string; price: number; goods_type: number; imgurl: string; addtime: string }
 interface Page { list: Row[]; count: number }
@@ -71,11 +72,11 @@ describe('home: index and draw', () => {
       expect(rows.length).toBeGreaterThan(0)
     }
     expect(pools).toBeGreaterThanOrEqual(30)
-    const types = s.db.prepare('SELECT DISTINCT goods_type FROM pools ORDER BY 1').all()
+    const types = await s.db.all(sql`SELECT DISTINCT goods_type FROM pools ORDER BY 1`)
     expect(types).toEqual([{ goods_type: 1 }, { goods_type: 2 }, { goods_type: 3 }])
-    const short = s.db.prepare(`SELECT p.id FROM pools p WHERE
+    const short = await s.db.all(sql`SELECT p.id FROM pools p WHERE
       (SELECT COUNT(DISTINCT level) FROM prizes WHERE pool_id = p.id) <> 4 OR
-      (SELECT ROUND(SUM(chance), 6) FROM pool_levels WHERE pool_id = p.id) <> 100`).all()
+      (SELECT ABS(SUM(chance) - 100) FROM pool_levels WHERE pool_id = p.id) > 0.000001`)
     expect(short).toEqual([])
   })
 })

@@ -5,7 +5,6 @@ import { randomBytes } from 'node:crypto'
 import { mkdirSync, readFileSync, existsSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { NOT_LOGGED_IN, Refusal, absUrl, envelopeOfError, ok, refuse, tokenOf } from '../op.ts'
-import { userByToken } from '../db/users.ts'
 import { sendBytes } from '../assets/host.ts'
 
 export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024
@@ -26,14 +25,14 @@ const STORED = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 
 export async function registerUpload(app: FastifyInstance) {
   await app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 10, parts: 12 } })
-  const dir = join(app.morvane.dataDir, 'uploads')
+  const dir = app.morvane.uploadDir
 
   app.post('/api/upload', async (req, reply) => {
     const state = app.morvane
     const send = (env: ReturnType<typeof ok>) => reply.code(200).type('application/json; charset=utf-8').send(env)
     try {
       const token = tokenOf(req)
-      const user = token ? userByToken(state.db, token, state.now()) : null
+      const user = token ? await state.sessions.userOf(token) : null
       if (!user) return send(refuse(NOT_LOGGED_IN, -1))
       if (!req.isMultipart()) throw new Refusal('请以表单方式上传图片')
       let buf: Buffer | undefined
@@ -51,8 +50,7 @@ export async function registerUpload(app: FastifyInstance) {
       const name = randomBytes(16).toString('hex') + '.' + kind.ext
       mkdirSync(dir, { recursive: true })
       writeFileSync(join(dir, name), buf, { flag: 'wx' })
-      state.db.prepare('INSERT INTO uploads (user_id, file, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(user.id, name, kind.mime, buf.length, state.now())
+      await state.data.transaction((tx) => tx.insert('uploads', { user_id: user.id, file: name, mime: kind.mime, size: buf!.length, created_at: state.now() }))
       return send(ok({ path: absUrl(req, state, '/uploads/' + name) }))
     } catch (err) {
       const e = err as { code?: string }

@@ -5,27 +5,27 @@
  * box is opened; a lord prize in that box then hands the place on (winning it again while
  * already lord changes nothing).
  */
-import type { Database } from 'better-sqlite3'
-import { q } from './sql.ts'
+import { sql, type Queryable, type Row, type Tx } from '../db/index.ts'
 import { moveBalance } from './ledger.ts'
 
-export interface Reign { id: number; pool_id: number; user_id: number; started_at: number; ended_at: number | null; earned: number }
+export type Reign = Row<'lord_reigns'>
 
-export const currentLord = (db: Database, poolId: number) =>
-  q(db, 'SELECT * FROM lord_reigns WHERE pool_id = ? AND ended_at IS NULL').get(poolId) as Reign | undefined
+export const currentLord = (db: Queryable, poolId: number) =>
+  db.get<Reign>(sql`SELECT * FROM lord_reigns WHERE pool_id = ${poolId} AND ended_at IS NULL`)
 
-/** Pays the lord for another user's draws, then hands the place on. Inside a transaction. */
-export function relayAfterDraws(db: Database, o: {
+/** Pays the lord for another user's draws, then hands the place on. */
+export async function relayAfterDraws(tx: Tx, o: {
   poolId: number; lingzhuNum: number; drawerId: number; orderId: number; draws: number
   lordWinId: number | null; now: number
 }) {
-  const lord = currentLord(db, o.poolId)
+  // locked: a change of lord and the lord's earnings are decided by this row
+  const lord = await tx.get<Reign>(sql`SELECT * FROM lord_reigns WHERE pool_id = ${o.poolId} AND ended_at IS NULL FOR UPDATE`)
   if (lord && lord.user_id !== o.drawerId && o.lingzhuNum > 0) {
     const earned = o.lingzhuNum * o.draws
-    moveBalance(db, { userId: lord.user_id, currency: 'integral', delta: earned, reason: 'lord_income', ref: o.orderId, now: o.now })
-    q(db, 'UPDATE lord_reigns SET earned = earned + ? WHERE id = ?').run(earned, lord.id)
+    await moveBalance(tx, { userId: lord.user_id, currency: 'integral', delta: earned, reason: 'lord_income', ref: o.orderId, now: o.now })
+    await tx.run(sql`UPDATE lord_reigns SET earned = earned + ${earned} WHERE id = ${lord.id}`)
   }
   if (o.lordWinId === null || lord?.user_id === o.drawerId) return
-  if (lord) q(db, 'UPDATE lord_reigns SET ended_at = ? WHERE id = ?').run(o.now, lord.id)
-  q(db, 'INSERT INTO lord_reigns (pool_id, user_id, win_id, started_at) VALUES (?, ?, ?, ?)').run(o.poolId, o.drawerId, o.lordWinId, o.now)
+  if (lord) await tx.run(sql`UPDATE lord_reigns SET ended_at = ${o.now} WHERE id = ${lord.id}`)
+  await tx.insert('lord_reigns', { pool_id: o.poolId, user_id: o.drawerId, win_id: o.lordWinId, started_at: o.now })
 }

@@ -4,7 +4,7 @@
  * prizes are all gone (or weigh 0) cannot be drawn; the remaining levels keep their relative
  * chances. The random source is passed in, so tests and the benchmark can seed it.
  */
-import { randomBytes } from 'node:crypto'
+import { randomFillSync } from 'node:crypto'
 
 /** A number in [0, 1). */
 export type Random = () => number
@@ -44,8 +44,15 @@ export function drawOne<P extends Weighted>(levels: readonly LevelChance[], priz
   return of[pickWeighted(of.map((p) => p.weight), random())]
 }
 
-/** The service's own random source. */
-export const secureRandom: Random = () => randomBytes(6).readUIntBE(0, 6) / 2 ** 48
+/** The service's own random source: 48 bits of the system's secure randomness per number, read 4 KB at a time. */
+const pool = Buffer.alloc(4092)
+let at = pool.length
+export const secureRandom: Random = () => {
+  if (at + 6 > pool.length) { randomFillSync(pool); at = 0 }
+  const n = pool.readUIntBE(at, 6)
+  at += 6
+  return n / 2 ** 48
+}
 
 /** A small seeded generator (mulberry32) for tests and the benchmark. */
 export function seededRandom(seed: number): Random {

@@ -12,13 +12,16 @@
  *            order turns void (the outside money is due back) and nothing is taken.
  *   open   — only the owner, only when paid. The first call draws `num` prizes and puts them
  *            into the warehouse in the same transaction; later calls answer the same prizes.
+ *
+ * Each of these runs in the caller's transaction and first locks what decides it: the user's
+ * row (balance, coupons and cards of one user change one transaction at a time), then the
+ * order's row, so two instances cannot settle or open the same order twice.
  */
-import type { Database } from 'better-sqlite3'
-import { q } from './sql.ts'
-import { Refusal } from '../op.ts'
+import { rows, sql, type Queryable, type Row, type Tx } from '../db/index.ts'
+import { Refusal } from '../refusal.ts'
 import { moveBalance } from './ledger.ts'
 import { quote, yuan, type Quote } from './pricing.ts'
-import { COUPON_REFUSAL, judgeCoupon, type HeldCoupon } from './coupons.ts'
+import { COUPON_REFUSAL, judgeCoupon } from './coupons.ts'
 import { PAY_TYPE_PROVIDER, alipayOrderString, wechatPayment, type Provider, type WechatPayload } from './payments.ts'
 
 export const ORDER_UNPAID = 0
@@ -31,35 +34,31 @@ export const ORDER_PAY_TTL_MS = 30 * 60_000
 /** What is being bought: a pool (or a tower layer) at a price per draw. */
 export interface Sellable { kind: string; id: number; title: string; unitFen: number }
 
-export interface OrderRow {
-  id: number; kind: string; user_id: number; pool_id: number; title: string; num: number
-  unit_fen: number; price_fen: number; user_coupon_id: number | null; coupon_fen: number
-  stone: number; cash_fen: number; pay_type: number; pay_ref: string | null; status: number
-  void_reason: string; created_at: number; paid_at: number | null; opened_at: number | null
-}
-
-interface CouponRow extends HeldCoupon { id: number; user_id: number; title: string }
+export type OrderRow = Row<'draw_orders'>
+type CouponRow = Row<'user_coupons'>
 
 export interface PricedOrder { quote: Quote; coupon: CouponRow | null }
 
 /** The user's coupon for this order, or a refusal saying why it cannot be used. */
-export function usableCoupon(db: Database, userId: number, couponId: number, poolId: number, priceFen: number, now: number): CouponRow {
-  const c = q(db, 'SELECT * FROM user_coupons WHERE id = ? AND user_id = ?').get(couponId, userId) as CouponRow | undefined
-  if (!c) throw new Refusal('优惠券不存在')
+export async function usableCoupon(db: Queryable, userId: number, couponId: number, poolId: number, priceFen: number, now: number): Promise<CouponRow> {
+  const c = await db.find('user_coupons', couponId)
+  if (!c || c.user_id !== userId) throw new Refusal('优惠券不存在')
   const verdict = judgeCoupon(c, { now, poolId, priceFen })
   if (verdict !== 'usable') throw new Refusal(COUPON_REFUSAL[verdict])
   return c
 }
 
-const balanceOf = (db: Database, userId: number) =>
-  (q(db, 'SELECT integral FROM users WHERE id = ?').get(userId) as { integral: number } | undefined)?.integral ?? 0
+const balanceOf = async (db: Queryable, userId: number) =>
+  (await db.get<{ integral: number }>(sql`SELECT integral FROM users WHERE id = ${userId}`))?.integral ?? 0
 
-/** The price after deductions, from the balance as it is now. */
-export function priceOrder(db: Database, o: { userId: number; item: Sellable; num: number; isStone: boolean; couponId?: number; now: number }): PricedOrder {
+interface PriceInput { userId: number; item: Sellable; num: number; isStone: boolean; couponId?: number; now: number }
+
+/** The price after deductions, from the balance given (or as it is now). */
+export async function priceOrder(db: Queryable, o: PriceInput, balance?: number): Promise<PricedOrder> {
   const priceFen = o.item.unitFen * o.num
-  const coupon = o.couponId ? usableCoupon(db, o.userId, o.couponId, o.item.id, priceFen, o.now) : null
+  const coupon = o.couponId ? await usableCoupon(db, o.userId, o.couponId, o.item.id, priceFen, o.now) : null
   const q = quote({
-    unitFen: o.item.unitFen, num: o.num, isStone: o.isStone, balance: balanceOf(db, o.userId),
+    unitFen: o.item.unitFen, num: o.num, isStone: o.isStone, balance: balance ?? await balanceOf(db, o.userId),
     coupon: coupon && { moneyFen: coupon.money_fen, outMoneyFen: coupon.out_money_fen },
   })
   return { quote: q, coupon }
@@ -71,72 +70,73 @@ export type Payment =
 
 export interface PlacedOrder { order: OrderRow; payment: Payment | null }
 
-export interface PlaceInput {
-  userId: number; item: Sellable; num: number; isStone: boolean; payType: 0 | 1 | 5; couponId?: number; now: number
-  /** the outside methods open to this user */
-  canPay: { wxpay: boolean; alipay: boolean }
-}
-
-export const orderById = (db: Database, id: number) =>
-  q(db, 'SELECT * FROM draw_orders WHERE id = ?').get(id) as OrderRow | undefined
+export interface PlaceInput extends PriceInput { payType: 0 | 1 | 5 }
 
 /** Places one order; settles it at once when the balance (and coupon) cover it all. */
-export function placeOrder(db: Database, p: PlaceInput): PlacedOrder {
+export async function placeOrder(tx: Tx, p: PlaceInput): Promise<PlacedOrder> {
   if (!p.isStone && p.payType === 0) throw new Refusal('请选择支付方式')
-  return db.transaction((): PlacedOrder => {
-    const { quote: qt, coupon } = priceOrder(db, p)
-    if (qt.cashFen > 0 && p.payType === 0) throw new Refusal('钻石余额不足，请选择其他支付方式')
-    const provider: Provider | null = qt.cashFen > 0 ? PAY_TYPE_PROVIDER[p.payType as 1 | 5] : null
-    if (provider === 'wxpay' && !p.canPay.wxpay) throw new Refusal('暂未开通微信支付')
-    if (provider === 'alipay' && !p.canPay.alipay) throw new Refusal('暂未开通支付宝支付')
-    const id = Number(q(db, `INSERT INTO draw_orders (kind, user_id, pool_id, title, num, unit_fen, price_fen, user_coupon_id,
-      coupon_fen, stone, cash_fen, pay_type, created_at) VALUES (@kind, @user, @pool, @title, @num, @unit, @price, @coupon, @couponFen,
-      @stone, @cash, @payType, @now)`).run({
-      kind: p.item.kind, user: p.userId, pool: p.item.id, title: `${p.item.title} ×${p.num}`, num: p.num, unit: p.item.unitFen,
-      price: qt.priceFen, coupon: coupon?.id ?? null, couponFen: qt.couponFen, stone: qt.stone, cash: qt.cashFen,
-      payType: provider ? p.payType : 0, now: p.now,
-    }).lastInsertRowid)
-    let payment: Payment | null = null
-    if (!provider) {
-      settle(db, orderById(db, id)!, p.now)
-    } else if (provider === 'wxpay') {
-      const w = wechatPayment(p.now)
-      payment = { provider, ref: w.ref, fields: w.fields }
-    } else {
-      const s = alipayOrderString({ orderId: id, cashFen: qt.cashFen, title: `${p.item.title} ×${p.num}`, now: p.now })
-      payment = { provider, ref: s, jsConfig: s }
-    }
-    if (payment) q(db, 'UPDATE draw_orders SET pay_ref = ? WHERE id = ?').run(payment.ref, id)
-    return { order: orderById(db, id)!, payment }
-  })()
+  const user = await tx.get<Pick<Row<'users'>, 'integral' | 'is_wxapp' | 'is_alipay'>>(sql`SELECT integral, is_wxapp, is_alipay FROM users
+    WHERE id = ${p.userId} FOR NO KEY UPDATE`)
+  if (!user) throw new Error(`no user ${p.userId}`)
+  const { quote: qt, coupon } = await priceOrder(tx, p, user.integral)
+  if (qt.cashFen > 0 && p.payType === 0) throw new Refusal('钻石余额不足，请选择其他支付方式')
+  const provider: Provider | null = qt.cashFen > 0 ? PAY_TYPE_PROVIDER[p.payType as 1 | 5] : null
+  if (provider === 'wxpay' && user.is_wxapp !== 1) throw new Refusal('暂未开通微信支付')
+  if (provider === 'alipay' && user.is_alipay !== 1) throw new Refusal('暂未开通支付宝支付')
+  const title = `${p.item.title} ×${p.num}`
+  const fields = {
+    kind: p.item.kind, user_id: p.userId, pool_id: p.item.id, title, num: p.num, unit_fen: p.item.unitFen, price_fen: qt.priceFen,
+    user_coupon_id: coupon?.id ?? null, coupon_fen: qt.couponFen, stone: qt.stone, cash_fen: qt.cashFen,
+    pay_type: provider ? p.payType : 0, created_at: p.now,
+  }
+  if (!provider) {
+    // nothing to pay outside: placed and settled in one go (the row is known here: only its id is read back)
+    const placed = { ...fields, status: ORDER_PAID, paid_at: p.now }
+    const id = await tx.insert('draw_orders', placed)
+    const order: OrderRow = { id, ...placed, pay_ref: null, void_reason: '', opened_at: null }
+    await takePayment(tx, order, p.now)
+    return { order, payment: null }
+  }
+  const id = await tx.insert('draw_orders', fields)
+  let payment: Payment
+  if (provider === 'wxpay') {
+    const w = wechatPayment(p.now)
+    payment = { provider, ref: w.ref, fields: w.fields }
+  } else {
+    const s = alipayOrderString({ orderId: id, cashFen: qt.cashFen, title, now: p.now })
+    payment = { provider, ref: s, jsConfig: s }
+  }
+  const order = (await tx.get<OrderRow>(sql`UPDATE draw_orders SET pay_ref = ${payment.ref} WHERE id = ${id} RETURNING *`))!
+  return { order, payment }
 }
 
-/** Takes the diamonds and the coupon and marks the order paid. Call inside a transaction. */
-function settle(db: Database, o: OrderRow, now: number) {
-  if (o.stone > 0) moveBalance(db, { userId: o.user_id, currency: 'integral', delta: -o.stone, reason: `${o.kind}_order`, ref: o.id, now })
-  if (o.user_coupon_id !== null) {
-    const used = q(db, 'UPDATE user_coupons SET used_at = ?, order_id = ? WHERE id = ? AND used_at IS NULL').run(now, o.id, o.user_coupon_id)
-    if (used.changes !== 1) throw new Refusal('优惠券已被使用')
-  }
-  const paid = q(db, 'UPDATE draw_orders SET status = ?, paid_at = ? WHERE id = ? AND status = ?').run(ORDER_PAID, now, o.id, ORDER_UNPAID)
-  if (paid.changes !== 1) throw new Error(`order ${o.id} was not unpaid`)
+/** Takes the diamonds and the coupon of an order being paid; counts the spending towards VIP levels. */
+async function takePayment(tx: Tx, o: OrderRow, now: number) {
   // what the user spent on it (diamonds at their value, plus money) counts towards VIP levels
   const spent = o.price_fen - o.coupon_fen
-  if (spent > 0) q(db, 'UPDATE users SET spent_fen = spent_fen + ? WHERE id = ?').run(spent, o.user_id)
+  if (o.stone > 0) {
+    await moveBalance(tx, { userId: o.user_id, currency: 'integral', delta: -o.stone, reason: `${o.kind}_order`, ref: o.id, now, spentFen: spent })
+  } else if (spent > 0) {
+    await tx.run(sql`UPDATE users SET spent_fen = spent_fen + ${spent} WHERE id = ${o.user_id}`)
+  }
+  if (o.user_coupon_id !== null) {
+    const used = await tx.run(sql`UPDATE user_coupons SET used_at = ${now}, order_id = ${o.id} WHERE id = ${o.user_coupon_id} AND used_at IS NULL`)
+    if (used.changes !== 1) throw new Refusal('优惠券已被使用')
+  }
 }
 
-export const orderByRef = (db: Database, provider: Provider, ref: string) =>
-  q(db, 'SELECT * FROM draw_orders WHERE pay_ref = ? AND pay_type = ?').get(ref, provider === 'wxpay' ? 5 : 1) as OrderRow | undefined
+export const orderByRef = (db: Queryable, provider: Provider, ref: string) =>
+  db.get<OrderRow>(sql`SELECT * FROM draw_orders WHERE pay_ref = ${ref} AND pay_type = ${provider === 'wxpay' ? 5 : 1}`)
 
 /** Why an outside payment for this order should not be taken now, or null when it can be. */
-export function cannotPay(db: Database, o: OrderRow, now: number): string | null {
+export async function cannotPay(db: Queryable, o: OrderRow, now: number): Promise<string | null> {
   if (o.status === ORDER_PAID) return '订单已支付'
   if (o.status === ORDER_VOID) return '订单已失效，请重新下单'
   if (now - o.created_at > ORDER_PAY_TTL_MS) return '订单已超时，请重新下单'
-  if (o.stone > balanceOf(db, o.user_id)) return '钻石余额不足，请重新下单'
+  if (o.stone > await balanceOf(db, o.user_id)) return '钻石余额不足，请重新下单'
   if (o.user_coupon_id !== null) {
-    const c = q(db, 'SELECT used_at FROM user_coupons WHERE id = ?').get(o.user_coupon_id) as { used_at: number | null }
-    if (c.used_at !== null) return '优惠券已被使用，请重新下单'
+    const c = await db.find('user_coupons', o.user_coupon_id)
+    if (c?.used_at !== null) return '优惠券已被使用，请重新下单'
   }
   return null
 }
@@ -147,76 +147,104 @@ export type Confirmation = { result: 'paid' | 'already_paid' } | { result: 'void
  * The provider says the outside money arrived: settle the order. Idempotent: an order already
  * paid is left as it is. When the diamonds or the coupon are gone the order turns void.
  */
-export function confirmPayment(db: Database, orderId: number, now: number): Confirmation {
-  return db.transaction((): Confirmation => {
-    const o = orderById(db, orderId)
-    if (!o) throw new Error(`no order ${orderId}`)
-    if (o.status === ORDER_PAID) return { result: 'already_paid' }
-    if (o.status === ORDER_VOID) return { result: 'void', reason: o.void_reason }
-    try {
-      db.transaction(() => settle(db, o, now))()
-      return { result: 'paid' }
-    } catch (e) {
-      if (!(e instanceof Refusal)) throw e
-      q(db, 'UPDATE draw_orders SET status = ?, void_reason = ? WHERE id = ?').run(ORDER_VOID, e.message, o.id)
-      return { result: 'void', reason: e.message }
-    }
-  })()
+export async function confirmPayment(tx: Tx, orderId: number, now: number): Promise<Confirmation> {
+  const peek = await tx.find('draw_orders', orderId)
+  if (!peek) throw new Error(`no order ${orderId}`)
+  await tx.lock('users', peek.user_id)
+  const o = (await tx.lock('draw_orders', orderId))!
+  if (o.status === ORDER_PAID) return { result: 'already_paid' }
+  if (o.status === ORDER_VOID) return { result: 'void', reason: o.void_reason }
+  try {
+    await tx.savepoint(async (sp) => {
+      await takePayment(sp, o, now)
+      await sp.run(sql`UPDATE draw_orders SET status = ${ORDER_PAID}, paid_at = ${now} WHERE id = ${o.id}`)
+    })
+    return { result: 'paid' }
+  } catch (e) {
+    if (!(e instanceof Refusal)) throw e
+    await tx.run(sql`UPDATE draw_orders SET status = ${ORDER_VOID}, void_reason = ${e.message} WHERE id = ${o.id}`)
+    return { result: 'void', reason: e.message }
+  }
 }
 
 /** A prize as the box holds it. */
 export interface DrawnPrize { prize_id: number; level: number; title: string; imgurl: string; exchange_stone: number }
 
-export interface WinRow extends DrawnPrize {
-  id: number; order_id: number; seq: number; user_id: number; pool_id: number; pool_seq: number; gap: number; created_at: number
-}
+export type WinRow = Row<'draw_wins'>
+
+/** What opening a box needs of its order. */
+export type OpenedOrder = Pick<OrderRow, 'id' | 'kind' | 'user_id' | 'pool_id' | 'num' | 'unit_fen'>
 
 export interface OpenInput {
   kind: string; userId: number; orderId: number; now: number
   /** draws the prizes of a paid order (called once per order) */
-  draw: (o: OrderRow) => DrawnPrize[]
-  /** what else the draws bring about (lord, lucky stars, cards), in the same transaction */
-  after?: (o: OrderRow, wins: WinRow[]) => void
+  draw: (o: OpenedOrder) => Promise<DrawnPrize[]> | DrawnPrize[]
+  /** what the draws bring about that needs no win ids (cards, lucky stars), in the same transaction */
+  effects?: (o: OpenedOrder, drawn: DrawnPrize[]) => Promise<void>
+  /** what needs the wins themselves (the lord relay), in the same transaction */
+  after?: (o: OpenedOrder, wins: WinRow[]) => Promise<void>
 }
 
-const winsOf = (db: Database, orderId: number) =>
-  q(db, 'SELECT * FROM draw_wins WHERE order_id = ? ORDER BY seq').all(orderId) as WinRow[]
+/**
+ * Opens the box of a paid order: draws once, answers the same prizes ever after. The first
+ * statement claims the order (a guarded UPDATE, so of two instances opening it at once one
+ * wins and the other waits, then answers the winner's prizes).
+ */
+export async function openOrder(tx: Tx, p: OpenInput): Promise<WinRow[]> {
+  const o = await tx.get<OpenedOrder>(sql`UPDATE draw_orders SET opened_at = ${p.now}
+    WHERE id = ${p.orderId} AND user_id = ${p.userId} AND kind = ${p.kind} AND status = ${ORDER_PAID} AND opened_at IS NULL
+    RETURNING id, kind, user_id, pool_id, num, unit_fen`)
+  if (!o) {
+    const seen = await tx.find('draw_orders', p.orderId)
+    if (!seen || seen.user_id !== p.userId || seen.kind !== p.kind) throw new Refusal('订单不存在')
+    if (seen.status === ORDER_VOID) throw new Refusal('订单已失效')
+    if (seen.status !== ORDER_PAID) throw new Refusal('订单未支付')
+    return tx.all<WinRow>(sql`SELECT * FROM draw_wins WHERE order_id = ${seen.id} ORDER BY seq`)
+  }
 
-/** Opens the box of a paid order: draws once, answers the same prizes ever after. */
-export function openOrder(db: Database, p: OpenInput): WinRow[] {
-  return db.transaction((): WinRow[] => {
-    const o = orderById(db, p.orderId)
-    if (!o || o.user_id !== p.userId || o.kind !== p.kind) throw new Refusal('订单不存在')
-    if (o.status === ORDER_VOID) throw new Refusal('订单已失效')
-    if (o.status !== ORDER_PAID) throw new Refusal('订单未支付')
-    const done = winsOf(db, o.id)
-    if (done.length) return done
+  const drawn = await p.draw(o)
+  if (drawn.length !== o.num) throw new Error(`drew ${drawn.length} of ${o.num}`)
 
-    const drawn = p.draw(o)
-    if (drawn.length !== o.num) throw new Error(`drew ${drawn.length} of ${o.num}`)
-    const last = q(db, 'SELECT COALESCE(MAX(pool_seq), 0) AS n FROM draw_wins WHERE pool_id = ?')
-    const prevOfLevel = q(db, 'SELECT MAX(pool_seq) AS n FROM draw_wins WHERE pool_id = ? AND level = ?')
-    const insertWin = q(db, `INSERT INTO draw_wins (order_id, seq, user_id, pool_id, prize_id, level, title, imgurl, exchange_stone, pool_seq, gap, created_at)
-      VALUES (@order, @seq, @user, @pool, @prize_id, @level, @title, @imgurl, @exchange_stone, @pool_seq, @gap, @now)`)
-    let poolSeq = (last.get(o.pool_id) as { n: number }).n
-    drawn.forEach((d, seq) => {
-      poolSeq += 1
-      const prev = (prevOfLevel.get(o.pool_id, d.level) as { n: number | null }).n
-      insertWin.run({ ...d, order: o.id, seq, user: o.user_id, pool: o.pool_id, pool_seq: poolSeq, gap: poolSeq - (prev ?? 0), now: p.now })
-    })
+  // one warehouse entry per prize of the order, holding as many as were won
+  const counts = new Map<number, { d: DrawnPrize; n: number }>()
+  for (const d of drawn) counts.set(d.prize_id, { d, n: (counts.get(d.prize_id)?.n ?? 0) + 1 })
+  await tx.run(sql`INSERT INTO warehouse (user_id, prize_id, pool_id, order_id, source, level, title, imgurl, exchange_stone, num, created_at, updated_at)
+    VALUES ${rows([...counts.values()].map(({ d, n }) => [o.user_id, d.prize_id, o.pool_id, o.id, 'draw', d.level, d.title, d.imgurl, d.exchange_stone, n, p.now, p.now]))}`)
+  await p.effects?.(o, drawn)
 
-    // one warehouse entry per prize of the order, holding as many as were won
-    const counts = new Map<number, { d: DrawnPrize; n: number }>()
-    for (const d of drawn) counts.set(d.prize_id, { d, n: (counts.get(d.prize_id)?.n ?? 0) + 1 })
-    const stock = q(db, `INSERT INTO warehouse (user_id, prize_id, pool_id, order_id, source, level, title, imgurl, exchange_stone, num, created_at, updated_at)
-      VALUES (?, ?, ?, ?, 'draw', ?, ?, ?, ?, ?, ?, ?)`)
-    for (const { d, n } of counts.values()) stock.run(o.user_id, d.prize_id, o.pool_id, o.id, d.level, d.title, d.imgurl, d.exchange_stone, n, p.now, p.now)
-
-    q(db, 'UPDATE draw_orders SET opened_at = ? WHERE id = ?').run(p.now, o.id)
-    const wins = winsOf(db, o.id)
-    p.after?.(o, wins)
-    return wins
-  })()
+  // The pool's draw numbers. The UPDATE locks its counter row until the commit, so the draws in
+  // one pool wait for each other here: it comes last, and only the insert of the wins follows it.
+  // It moves the count on by the order's draws and each drawn level's last number to that
+  // level's last draw in this order, keeping the number it replaced in prev_N.
+  const lastAt = [1, 2, 3, 4].map((level) => drawn.map((d) => d.level).lastIndexOf(level) + 1)
+  const numbering = sql`UPDATE draw_counters SET seq = seq + ${drawn.length},
+    prev_1 = CASE WHEN ${lastAt[0]} > 0 THEN last_1 ELSE prev_1 END, last_1 = CASE WHEN ${lastAt[0]} > 0 THEN seq + ${lastAt[0]} ELSE last_1 END,
+    prev_2 = CASE WHEN ${lastAt[1]} > 0 THEN last_2 ELSE prev_2 END, last_2 = CASE WHEN ${lastAt[1]} > 0 THEN seq + ${lastAt[1]} ELSE last_2 END,
+    prev_3 = CASE WHEN ${lastAt[2]} > 0 THEN last_3 ELSE prev_3 END, last_3 = CASE WHEN ${lastAt[2]} > 0 THEN seq + ${lastAt[2]} ELSE last_3 END,
+    prev_4 = CASE WHEN ${lastAt[3]} > 0 THEN last_4 ELSE prev_4 END, last_4 = CASE WHEN ${lastAt[3]} > 0 THEN seq + ${lastAt[3]} ELSE last_4 END
+    WHERE pool_id = ${o.pool_id} RETURNING seq, prev_1, prev_2, prev_3, prev_4`
+  type Numbered = Pick<Row<'draw_counters'>, 'seq' | 'prev_1' | 'prev_2' | 'prev_3' | 'prev_4'>
+  await tx.queue(`draw_counters:${o.pool_id}`)
+  let c = await tx.get<Numbered>(numbering)
+  if (!c) {
+    // the pool's first draw
+    await tx.run(sql`INSERT INTO draw_counters (pool_id) VALUES (${o.pool_id}) ON CONFLICT (pool_id) DO NOTHING`)
+    c = (await tx.get<Numbered>(numbering))!
+  }
+  const last: Record<number, number> = { 1: c.prev_1, 2: c.prev_2, 3: c.prev_3, 4: c.prev_4 }
+  let seq = c.seq - drawn.length
+  const wins: WinRow[] = drawn.map((d, i) => {
+    seq += 1
+    const gap = seq - last[d.level]
+    last[d.level] = seq
+    return { id: 0, order_id: o.id, seq: i, user_id: o.user_id, pool_id: o.pool_id, ...d, pool_seq: seq, gap, created_at: p.now }
+  })
+  const ids = await tx.all<{ id: number; seq: number }>(sql`INSERT INTO draw_wins (order_id, seq, user_id, pool_id, prize_id, level, title, imgurl, exchange_stone, pool_seq, gap, created_at)
+    VALUES ${rows(wins.map((w) => [w.order_id, w.seq, w.user_id, w.pool_id, w.prize_id, w.level, w.title, w.imgurl, w.exchange_stone, w.pool_seq, w.gap, w.created_at]))}
+    RETURNING id, seq`)
+  for (const r of ids) wins[r.seq].id = r.id
+  await p.after?.(o, wins)
+  return wins
 }
 
 /** The three figures of a price reply. */

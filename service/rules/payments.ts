@@ -14,7 +14,8 @@ export const PAY_TYPE_PROVIDER: Record<1 | 5, Provider> = { 5: 'wxpay', 1: 'alip
 const DEV_APP_ID = 'wxd0dev0morvane00'
 const DEV_MCH_ID = '1900000109'
 const DEV_ALIPAY_APP_ID = '2021000000000000'
-const DEV_KEY = 'morvane-development-signing-key'
+/** the key the simulated payloads are signed with: a setting, so a deployment never runs on the one written here */
+const DEV_KEY = process.env.MORVANE_PAY_SIGNING_KEY || 'morvane-development-signing-key'
 
 const sign = (text: string) => createHmac('sha256', DEV_KEY).update(text).digest('hex').toUpperCase()
 

@@ -3,9 +3,10 @@
  * pools (of all three kinds, each with prizes of all four levels) to page through. Values are
  * made up for this app and the same on every run.
  */
-import type { Database } from 'better-sqlite3'
+import { sql, type Db, type Queryable } from '../db/index.ts'
+import { catalogChanged, type Catalog } from '../rules/catalog.ts'
 import { DOCUMENTS } from './documents.ts'
-import { seedDraws } from './seed-draws.ts'
+import { seedDraws } from './draws.ts'
 
 const PRIZES: Record<1 | 2 | 3 | 4, string[]> = {
   4: ['限定金色机甲手办', '典藏版游戏主机', '幸运星金吊坠', '旗舰折叠屏手机', '艺术家联名雕塑', '大师级机械腕表'],
@@ -35,57 +36,58 @@ function rng(seed: number) {
   return () => { s = (s * 1664525 + 1013904223) >>> 0; return s / 2 ** 32 }
 }
 
-export function isEmpty(db: Database): boolean {
-  const n = (t: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n
-  return n('settings') === 0 && n('documents') === 0 && n('draw_types') === 0
+export async function isEmpty(db: Queryable): Promise<boolean> {
+  const row = await db.get<{ n: number }>(sql`SELECT (SELECT COUNT(*) FROM settings) + (SELECT COUNT(*) FROM documents)
+    + (SELECT COUNT(*) FROM draw_types) AS n`)
+  return row!.n === 0
 }
 
-export function seed(db: Database, now: number): boolean {
-  if (!isEmpty(db)) return false
+/** A stable number for PostgreSQL's advisory lock that keeps two instances from seeding at once. */
+const SEED_LOCK = 720_300_002
+
+/** Fills an empty database with the demo content; answers whether it did. */
+export async function seed(db: Db, catalog: Catalog, now: number): Promise<boolean> {
   const r = rng(20250101)
   const pick = <T>(xs: T[]) => xs[Math.floor(r() * xs.length)]
   const day = 24 * 3600_000
 
-  db.transaction(() => {
-    const setting = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)')
-    setting.run('kefu_img', '/static/pic/misc/kefu.png')
-    setting.run('content_lb', '欢迎来到 Morvane！新用户登录即送体验钻石；赏品满5件包邮，现货48小时内发货；理性消费，快乐抽赏。')
+  const seeded = await db.transaction(async (tx) => {
+    if (tx.engine === 'postgres') await tx.get(sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`)
+    if (!(await isEmpty(tx))) return false
+    const setting = (key: string, value: string) => tx.run(sql`INSERT INTO settings (key, value) VALUES (${key}, ${value})`)
+    await setting('kefu_img', '/static/pic/misc/kefu.png')
+    await setting('content_lb', '欢迎来到 Morvane！新用户登录即送体验钻石；赏品满5件包邮，现货48小时内发货；理性消费，快乐抽赏。')
 
-    const doc = db.prepare('INSERT INTO documents (type, title, content, slug) VALUES (?, ?, ?, ?)')
-    for (const d of DOCUMENTS) doc.run(d.type, d.title, d.content, d.slug ?? null)
+    for (const d of DOCUMENTS) await tx.insert('documents', { type: d.type, title: d.title, content: d.content, slug: d.slug ?? null })
 
-    const ad = db.prepare('INSERT INTO adverts (title, imgurl, sort) VALUES (?, ?, ?)')
-    ADVERTS.forEach((t, i) => {
-      const id = Number(ad.run(t, '', i).lastInsertRowid)
-      db.prepare('UPDATE adverts SET imgurl = ? WHERE id = ?').run(`/static/pic/advert/${id}.png`, id)
-    })
+    for (const [i, t] of ADVERTS.entries()) {
+      const id = await tx.insert('adverts', { title: t, imgurl: '', sort: i })
+      await tx.run(sql`UPDATE adverts SET imgurl = ${`/static/pic/advert/${id}.png`} WHERE id = ${id}`)
+    }
 
-    const kind = db.prepare('INSERT INTO draw_types (title, sort) VALUES (?, ?)')
-    const kindIds = KINDS.map((t, i) => Number(kind.run(t, i).lastInsertRowid))
+    const kindIds: number[] = []
+    for (const [i, t] of KINDS.entries()) kindIds.push(await tx.insert('draw_types', { title: t, sort: i }))
 
-    const pool = db.prepare(`INSERT INTO pools (type_id, title, imgurl, price_fen, goods_type, weight, lingzhu_num, content, created_at)
-      VALUES (?, ?, '', ?, ?, ?, ?, ?, ?)`)
-    const level = db.prepare('INSERT INTO pool_levels (pool_id, level, chance) VALUES (?, ?, ?)')
-    const prize = db.prepare(`INSERT INTO prizes (pool_id, level, title, imgurl, price_fen, exchange_stone, weight, is_lingzhu, is_featured, content, sort)
-      VALUES (?, ?, ?, '', ?, ?, ?, ?, ?, ?, ?)`)
     const prices = [990, 1990, 2990, 3990, 4990, 5990, 6990, 9990, 12990, 19990]
 
-    POOLS.forEach((name, i) => {
+    for (const [i, name] of POOLS.entries()) {
       // the first kind holds the most pools (more than one page); every kind mixes all three pool types
       const typeId = kindIds[i < 14 ? 0 : 1 + ((i - 14) % (KINDS.length - 1))]
       const goodsType = i % 4 === 1 ? 2 : i % 4 === 3 ? 3 : 1
       const price = prices[Math.floor(r() * prices.length)]
       const created = now - Math.floor(r() * 60) * day - i * 3600_000
       const title = `${name}${goodsType === 2 ? '领主赏' : goodsType === 3 ? '幸运星赏' : '无限赏'}`
-      const id = Number(pool.run(typeId, title, price, goodsType, Math.floor(r() * 100), goodsType === 2 ? 1 + Math.floor(r() * 5) : 0,
-        `<p>${title}：${name}主题系列，四个等级共十余款赏品，每抽必得。</p>`, created).lastInsertRowid)
-      db.prepare('UPDATE pools SET imgurl = ? WHERE id = ?').run(`/static/pic/pool/${id}.png`, id)
+      const id = await tx.insert('pools', {
+        type_id: typeId, title, imgurl: '', price_fen: price, goods_type: goodsType, weight: Math.floor(r() * 100),
+        lingzhu_num: goodsType === 2 ? 1 + Math.floor(r() * 5) : 0, content: `<p>${title}：${name}主题系列，四个等级共十余款赏品，每抽必得。</p>`, created_at: created,
+      })
+      await tx.run(sql`UPDATE pools SET imgurl = ${`/static/pic/pool/${id}.png`} WHERE id = ${id}`)
 
       const c4 = [0.5, 1, 1.5, 2][Math.floor(r() * 4)]
       const c3 = [3, 4, 5, 6][Math.floor(r() * 4)]
       const c2 = [15, 18, 20, 25][Math.floor(r() * 4)]
       const chances: Record<number, number> = { 4: c4, 3: c3, 2: c2, 1: Number((100 - c4 - c3 - c2).toFixed(2)) }
-      for (const l of [4, 3, 2, 1]) level.run(id, l, chances[l])
+      for (const l of [4, 3, 2, 1]) await tx.run(sql`INSERT INTO pool_levels (pool_id, level, chance) VALUES (${id}, ${l}, ${chances[l]})`)
 
       // prize values follow the pool price: a big prize is worth hundreds of draws
       const scale = price / 1000
@@ -95,17 +97,21 @@ export function seed(db: Database, now: number): boolean {
         const count = l === 1 ? 4 : l === 2 ? 3 : 2
         const names = new Set<string>()
         while (names.size < count) names.add(pick(PRIZES[l]))
-        ;[...names].forEach((t, k) => {
+        for (const [k, t] of [...names].entries()) {
           const [lo, hi] = values[l]
           const stone = Math.max(1, Math.round((lo + r() * (hi - lo)) * scale))
           const lord = goodsType === 2 && l === 4 && k === 0 ? 1 : 0
-          const pid = Number(prize.run(id, l, `${name}·${t}`, stone * 100, stone, l === 1 ? 10 : 5, lord, l >= 3 ? 1 : 0,
-            `<p>${name}系列 ${t}，正品保障，现货发出。</p><p>参考价值 ${stone} 钻石。</p>`, sort++).lastInsertRowid)
-          db.prepare('UPDATE prizes SET imgurl = ? WHERE id = ?').run(`/static/pic/prize/${pid}.png`, pid)
-        })
+          const pid = await tx.insert('prizes', {
+            pool_id: id, level: l, title: `${name}·${t}`, imgurl: '', price_fen: stone * 100, exchange_stone: stone, weight: l === 1 ? 10 : 5,
+            is_lingzhu: lord, is_featured: l >= 3 ? 1 : 0, content: `<p>${name}系列 ${t}，正品保障，现货发出。</p><p>参考价值 ${stone} 钻石。</p>`, sort: sort++,
+          })
+          await tx.run(sql`UPDATE prizes SET imgurl = ${`/static/pic/prize/${pid}.png`} WHERE id = ${pid}`)
+        }
       }
-    })
-  })()
-  seedDraws(db, now)
-  return true
+    }
+    catalogChanged(tx)
+    return true
+  })
+  if (seeded) await seedDraws(db, catalog, now)
+  return seeded
 }

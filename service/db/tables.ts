@@ -1,0 +1,128 @@
+/**
+ * The tables as the service reads them, one interface per table, column for column with
+ * migrations/. Integers (ids, amounts, times in ms) are numbers on both engines; a NULL column is
+ * `| null`. A new table or column goes here in the same change as its migration.
+ */
+
+export interface Tables {
+  users: UserRow
+  tokens: TokenRow
+  sms_codes: SmsCodeRow
+  sms_limits: { mobile: string; last_sent_at: number }
+  wx_codes: { code: string; openid: string; nickname: string; headimg: string; created_at: number; used_at: number | null }
+  ledger: LedgerRow
+  settings: { key: string; value: string }
+  documents: { id: number; type: number; title: string; content: string; slug: string | null }
+  uploads: { id: number; user_id: number; file: string; mime: string; size: number; created_at: number }
+  adverts: { id: number; title: string; imgurl: string; sort: number; status: number }
+  draw_types: { id: number; title: string; sort: number; status: number }
+  pools: PoolRow
+  pool_levels: { pool_id: number; level: number; chance: number }
+  prizes: PrizeRow
+  coupons: CouponRow
+  user_coupons: UserCouponRow
+  draw_orders: OrderRow
+  draw_wins: WinRow
+  draw_counters: DrawCounterRow
+  warehouse: WarehouseRow
+  prop_cards: PropCardRow
+  card_progress: { user_id: number; pool_id: number; cate: string; progress: number }
+  lucky_cycles: LuckyCycleRow
+  lucky_entries: { cycle_id: number; user_id: number; stars: number; first_at: number; last_at: number }
+  lord_reigns: LordReignRow
+}
+
+export interface UserRow {
+  id: number
+  mobile: string | null
+  wx_openid: string | null
+  nickname: string
+  headimg: string
+  header_img: string
+  /** diamonds */
+  integral: number
+  /** points */
+  gold_coin: number
+  /** commission in fen */
+  yong_fen: number
+  spent_fen: number
+  vip: number
+  tui_status: number
+  is_face: number
+  is_wxapp: number
+  is_alipay: number
+  pid: number | null
+  status: number
+  created_at: number
+}
+
+export interface TokenRow { hash: string; user_id: number; created_at: number; last_used_at: number }
+
+export interface SmsCodeRow {
+  id: number; mobile: string; code_hash: string; sent_at: number; expires_at: number; used_at: number | null; attempts: number
+}
+
+export interface LedgerRow {
+  id: number; user_id: number; currency: 'integral' | 'gold_coin' | 'yong_fen'; delta: number; balance_after: number
+  reason: string; ref: string; created_at: number
+}
+
+/** goods_type 1 plain, 2 lord pool, 3 lucky-star pool */
+export interface PoolRow {
+  id: number; type_id: number; title: string; imgurl: string; price_fen: number; goods_type: number; weight: number
+  lingzhu_num: number; content: string; status: number; created_at: number
+}
+
+export interface PrizeRow {
+  id: number; pool_id: number; level: number; title: string; imgurl: string; price_fen: number
+  exchange_stone: number; weight: number; is_lingzhu: number; is_featured: number; content: string; sort: number
+}
+
+export interface CouponRow {
+  id: number; title: string; money_fen: number; out_money_fen: number; pool_id: number | null; price_stone: number
+  once_per_user: number; valid_days: number; on_sale: number; sort: number; created_at: number
+}
+
+export interface UserCouponRow {
+  id: number; user_id: number; coupon_id: number | null; title: string; money_fen: number; out_money_fen: number
+  pool_id: number | null; expires_at: number; used_at: number | null; order_id: number | null; created_at: number
+}
+
+/** status 0 unpaid, 1 paid, 3 void (see rules/orders.ts) */
+export interface OrderRow {
+  id: number; kind: string; user_id: number; pool_id: number; title: string; num: number
+  unit_fen: number; price_fen: number; user_coupon_id: number | null; coupon_fen: number
+  stone: number; cash_fen: number; pay_type: number; pay_ref: string | null; status: number
+  void_reason: string; created_at: number; paid_at: number | null; opened_at: number | null
+}
+
+export interface WinRow {
+  id: number; order_id: number; seq: number; user_id: number; pool_id: number; prize_id: number; level: number
+  title: string; imgurl: string; exchange_stone: number; pool_seq: number; gap: number; created_at: number
+}
+
+/** the draws of a pool so far, the number of the last draw of each level, and the one before it was replaced */
+export interface DrawCounterRow {
+  pool_id: number; seq: number; last_1: number; last_2: number; last_3: number; last_4: number
+  prev_1: number; prev_2: number; prev_3: number; prev_4: number
+}
+
+export interface WarehouseRow {
+  id: number; user_id: number; prize_id: number; pool_id: number; order_id: number | null; source: string; level: number
+  title: string; imgurl: string; exchange_stone: number; num: number; status: number; is_safe: number
+  created_at: number; updated_at: number
+}
+
+export interface PropCardRow {
+  id: number; user_id: number; cate: 'dragon' | 'rat' | 'monkey'; title: string; source: string; expires_at: number
+  used_at: number | null; pool_id: number | null; active_until: number | null; created_at: number
+}
+
+export interface LuckyCycleRow {
+  id: number; pool_id: number; num: number; prize_id: number; target: number; stars: number; status: number
+  winner_id: number | null; warehouse_id: number | null; created_at: number; drawn_at: number | null
+}
+
+export interface LordReignRow {
+  id: number; pool_id: number; user_id: number; win_id: number | null; started_at: number; ended_at: number | null; earned: number
+}
