@@ -30,6 +30,14 @@ export interface Tables {
   lucky_cycles: LuckyCycleRow
   lucky_entries: { cycle_id: number; user_id: number; stars: number; first_at: number; last_at: number }
   lord_reigns: LordReignRow
+  vip_levels: VipLevelRow
+  vip_weeks: { user_id: number; week_start: number; spent_fen: number }
+  signins: { user_id: number; day: string; level: number; diamonds: number; created_at: number }
+  recharge_packages: { id: number; money_fen: number; sort: number; status: number }
+  tasks: TaskRow
+  task_claims: { id: number; user_id: number; task_id: number; period_key: string; seq: number; points: number; created_at: number }
+  points_cates: { id: number; title: string; sort: number; status: number }
+  points_goods: PointsGoodsRow
 }
 
 export interface UserRow {
@@ -125,4 +133,19 @@ export interface LuckyCycleRow {
 
 export interface LordReignRow {
   id: number; pool_id: number; user_id: number; win_id: number | null; started_at: number; ended_at: number | null; earned: number
+}
+
+export interface VipLevelRow {
+  level: number; level_name: string; level_image: string; level_money_fen: number; relegation_fen: number; sign_diamonds: number
+}
+
+/** period 'day' (a Beijing day) or 'once' (the account's whole life) */
+export interface TaskRow {
+  id: number; title: string; kind: string; need: number; times: number; period: 'day' | 'once'; num: number; sort: number; status: number
+}
+
+/** imgurls and sku are JSON text */
+export interface PointsGoodsRow {
+  id: number; cate_id: number; title: string; imgurl: string; imgurls: string; price: number; freight_fen: number
+  stock: number; sales: number; content: string; sku: string; sort: number; status: number; created_at: number
 }
