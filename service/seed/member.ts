@@ -14,7 +14,7 @@ const MEMBER_SEED_LOCK = 720_300_060
 const DEMO_POINTS = 1500
 
 /** name, spending to reach it, weekly guarantee (yuan), diamonds per sign-in */
-const LEVELS: [string, number, number, number][] = [
+export const VIP_LEVELS: readonly [name: string, money: number, guarantee: number, sign: number][] = [
   ['VIP0', 0, 0, 1], ['VIP1', 100, 20, 2], ['VIP2', 500, 60, 3], ['VIP3', 2000, 200, 5], ['VIP4', 5000, 500, 8],
   ['VIP5', 10000, 1000, 12], ['VIP6', 30000, 3000, 18], ['VIP7', 50000, 5000, 25], ['VIP8', 100000, 10000, 38],
 ]
@@ -76,7 +76,7 @@ export async function seedMember(db: Db, now: number): Promise<void> {
   await db.transaction(async (tx) => {
     if (tx.engine === 'postgres') await tx.get(sql`SELECT pg_advisory_xact_lock(${MEMBER_SEED_LOCK})`)
     if (await emptyTable(tx, 'vip_levels')) {
-      for (const [i, [name, money, guarantee, sign]] of LEVELS.entries()) {
+      for (const [i, [name, money, guarantee, sign]] of VIP_LEVELS.entries()) {
         await tx.run(sql`INSERT INTO vip_levels (level, level_name, level_image, level_money_fen, relegation_fen, sign_diamonds)
           VALUES (${i}, ${name}, ${`/static/pic/vip/${i}.png`}, ${money * 100}, ${guarantee * 100}, ${sign})`)
       }
