@@ -15,7 +15,7 @@ const REASON_TEXT: Readonly<Record<string, string>> = {
   signin: 'VIP每日签到',
   task: '任务奖励',
   dev_start: '新用户体验钻石',
-  demo_start: '演示账户赠送',
+  demo_start: '演示账户调整',
 }
 
 const NAME: Record<Row<'ledger'>['currency'], string> = { integral: '钻石', gold_coin: '乾坤币', yong_fen: '佣金' }
