@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ENGINE, cost, freshPostgres, testService, type TestService } from './testkit.ts'
 import { sql } from './db/index.ts'
+import { endSession } from './sessions.ts'
 import type { Envelope } from './op.ts'
 
 // Two service instances on one PostgreSQL database, as behind a load balancer: each has its own
@@ -59,13 +60,16 @@ describe.skipIf(ENGINE !== 'postgres')('two service instances on one database', 
     expect(await a.count(sql`SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = '13912345678'`)).toBe(1)
   })
 
-  it('an instance that cached a session drops it when another instance ends sessions', async () => {
+  it('a session ended on one instance is refused on the other at once, though it cached the identity', async () => {
     const me = await a.player(0)
     expect((await b.call('user', {}, me.token)).status).toBe(1) // b now holds the identity
     await a.exec(sql`DELETE FROM tokens WHERE user_id = ${me.id}`)
-    expect((await b.call('user', {}, me.token)).status).toBe(1) // still cached on b
-    await a.db.transaction(async (tx) => a.app.morvane.sessions.forget(tx))
-    await expect.poll(async () => (await b.call('user', {}, me.token)).status, { timeout: 3000 }).toBe(-1)
+    expect((await b.call('user', {}, me.token)).status).toBe(1) // a delete alone: still cached on b
+    const other = await a.player(0)
+    expect((await b.call('user', {}, other.token)).status).toBe(1)
+    await a.db.transaction((tx) => endSession(tx, other.token))
+    // the notice reaches b within milliseconds, long before its cache would expire
+    await expect.poll(async () => (await b.call('user', {}, other.token)).status, { timeout: 500, interval: 20 }).toBe(-1)
   })
 
   const notice = async (s: TestService, ref: string) =>

@@ -56,6 +56,9 @@ export interface ServiceOptions {
   providers?: PaymentProviders
   /** how long an operation waits for a payment notice that has not arrived yet (ms, default 5000) */
   noticeWaitMs?: number
+  /** a login token's lifetime and how long it may go unused (ms, default 30 days each) */
+  sessionMaxAgeMs?: number
+  sessionIdleMs?: number
 }
 
 /** Hashed build files never change under their name; everything else is checked each time. */
@@ -90,7 +93,7 @@ export async function buildService(opts: ServiceOptions = {}): Promise<FastifyIn
     trustProxy: true,
   })
   const state: ServiceState = {
-    data, db: data.native, sessions: new Sessions(data, now), catalog, dev: !!opts.dev, now, smsCode: opts.smsCode || undefined,
+    data, db: data.native, sessions: new Sessions(data, now, { maxAgeMs: opts.sessionMaxAgeMs, idleMs: opts.sessionIdleMs }), catalog, dev: !!opts.dev, now, smsCode: opts.smsCode || undefined,
     payments: new Payments(data, opts.providers ?? simulatedProviders(opts.paySigningKey || DEV_PAY_SIGNING_KEY), now, opts.noticeWaitMs),
     dataDir, uploadDir: resolve(opts.uploadDir ?? join(dataDir, 'uploads')), publicUrl: opts.publicUrl,
   }
