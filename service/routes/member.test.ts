@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { cost, testService, type TestService } from '../testkit.ts'
 import { sql, type Row } from '../db/index.ts'
 import { seededRandom } from '../rules/odds.ts'
-import { confirmPayment } from '../rules/orders.ts'
 import { WEEK_MS, weekStart } from '../rules/vip.ts'
 import { ALREADY_SIGNED } from '../rules/signin.ts'
 import { DAY_MS } from '../rules/time.ts'
@@ -150,7 +149,8 @@ describe('the member centre', () => {
       const c = await s.giveCoupon(p.id, { money: 100, out: 0 })
       const placed = await s.call('draworderadd', { goods_id: pool.id, num: 10, is_stone: 0, pay_type: 5, coupon_id: c }, p.token)
       expect(placed.status).toBe(2001)
-      await s.db.transaction((tx) => confirmPayment(tx, (placed.data as { order_id: number }).order_id, s.clock.now()))
+      const ref = (placed.data as { payment: { wechat: { prepayId: string } } }).payment.wechat.prepayId
+      expect((await s.app.morvane.payments.settle('wxpay', ref))?.result).toBe('paid')
       expect((await data<UserLevel>('user_level', {}, p.token)).relegation_current_money).toBeCloseTo((pool.price_fen * 10 - 100) / 100, 6)
     })
   })
