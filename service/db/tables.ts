@@ -36,6 +36,7 @@ export interface Tables {
   vip_weeks: { user_id: number; week_start: number; spent_fen: number }
   signins: { user_id: number; day: string; level: number; diamonds: number; created_at: number }
   recharge_packages: { id: number; money_fen: number; sort: number; status: number }
+  recharge_orders: RechargeOrderRow
   tasks: TaskRow
   task_claims: { id: number; user_id: number; task_id: number; period_key: string; seq: number; points: number; created_at: number }
   points_cates: { id: number; title: string; sort: number; status: number }
@@ -146,6 +147,12 @@ export interface LordReignRow {
 
 export interface VipLevelRow {
   level: number; level_name: string; level_image: string; level_money_fen: number; relegation_fen: number; sign_diamonds: number
+}
+
+/** status 0 waiting for its payment, 1 paid (diamonds credited), 3 void */
+export interface RechargeOrderRow {
+  id: number; user_id: number; money_fen: number; diamonds: number; pay_type: number; status: number; void_reason: string
+  created_at: number; paid_at: number | null
 }
 
 /** period 'day' (a Beijing day) or 'once' (the account's whole life) */

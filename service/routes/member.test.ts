@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { cost, testService, type TestService } from '../testkit.ts'
+import { ENGINE, cost, freshPostgres, testService, type TestService } from '../testkit.ts'
 import { sql, type Row } from '../db/index.ts'
 import { seededRandom } from '../rules/odds.ts'
 import { WEEK_MS, weekStart } from '../rules/vip.ts'
@@ -30,6 +30,15 @@ describe('the member centre', () => {
   }
   const tasks = (token: string) => data<Task[]>('getTask', { page: 1 }, token)
   const taskNamed = async (token: string, title: string) => (await tasks(token)).find((t) => t.title === title)!
+  /** a recharge placed with WeChat Pay; answers its order id and the payment reference the notices carry */
+  async function placeRecharge(token: string, money: unknown) {
+    const r = await s.call('recharge_add', { pay_type: 5, money }, token)
+    if (r.status !== 2001) throw new Error(`recharge_add: ${r.status} ${r.msg}`)
+    const d = r.data as { order_id: number; payment: { wechat: { prepayId: string } } }
+    return { orderId: d.order_id, ref: d.payment.wechat.prepayId }
+  }
+  const notice = (ref: string) => s.app.morvane.payments.settle('wxpay', ref)
+  const allowWechat = (id: number) => s.exec(sql`UPDATE users SET is_wxapp = 1 WHERE id = ${id}`)
   const user = (token: string) => data<{ id: number; integral: number; gold_coin: number; vip: number; pgrade_money: number }>('user', {}, token)
 
   /** every page of a record operation */
@@ -46,23 +55,29 @@ describe('the member centre', () => {
   }
 
   describe('the records are exactly the ledger, and every balance is their sum', () => {
-    it('after a random mix of draws, coupon buys, sign-ins and task claims over several days', async () => {
+    it('after a random mix of draws, recharges, coupon buys, sign-ins and task claims over several days', async () => {
       const random = seededRandom(606)
       const pools = [await s.poolOfType(1), await s.poolOfType(2), await s.poolOfType(3)]
       const players = [await s.player(100_000), await s.player(100_000), await s.player(100_000)]
+      for (const p of players) await allowWechat(p.id)
       const coupons = (await data<{ list: { id: number }[] }>('couponList', { page: 1 }, players[0].token)).list
       for (let day = 0; day < 3; day++) {
         for (let step = 0; step < 12; step++) {
           const p = players[Math.floor(random() * players.length)]
           const roll = random()
           if (roll < 0.45) await draw(p.token, pools[step % 3])
-          else if (roll < 0.6) await s.call('couponPay', { coupon_id: coupons[step % coupons.length].id }, p.token)
-          else if (roll < 0.75) await s.call('signin', {}, p.token)
+          else if (roll < 0.55) await s.call('couponPay', { coupon_id: coupons[step % coupons.length].id }, p.token)
+          else if (roll < 0.65) {
+            // a recharge, its notice delivered once to three times (or never: a cancelled payment)
+            const { ref } = await placeRecharge(p.token, [6, 30, 12.5][step % 3])
+            for (let n = Math.floor(random() * 4); n > 0; n--) await notice(ref)
+          } else if (roll < 0.8) await s.call('signin', {}, p.token)
           else for (const t of await tasks(p.token)) if (t.is_complete === 1) await s.call('setTask', { id: t.id }, p.token)
           s.clock.advance(7 * 60_000)
         }
         s.clock.advance(DAY_MS)
       }
+      expect(await s.count(sql`SELECT COUNT(*) AS n FROM ledger WHERE reason = 'recharge' AND user_id IN (${players[0].id}, ${players[1].id}, ${players[2].id})`)).toBeGreaterThan(0)
       let pointsSeen = 0
       for (const p of players) {
         const me = await user(p.token)
@@ -200,6 +215,54 @@ describe('the member centre', () => {
     })
   })
 
+  describe('recharges', () => {
+    it('credit only once the payment settles, once, however many notices arrive, also at once', async () => {
+      const p = await s.player(0)
+      await allowWechat(p.id)
+      const first = await placeRecharge(p.token, '30')
+      expect(await s.balanceOf(p.id)).toBe(0)
+      for (let i = 0; i < 3; i++) expect((await notice(first.ref))?.result).toBe(i === 0 ? 'paid' : 'already_paid')
+      expect(await s.balanceOf(p.id)).toBe(300)
+
+      const second = await placeRecharge(p.token, 12.5)
+      const results = await Promise.all([notice(second.ref), notice(second.ref), notice(second.ref)])
+      expect(results.map((r) => r?.result).sort()).toEqual(['already_paid', 'already_paid', 'paid'])
+      expect(await s.balanceOf(p.id)).toBe(425)
+      expect(await s.db.all(sql`SELECT delta, ref FROM ledger WHERE user_id = ${p.id} AND reason = 'recharge' ORDER BY id`))
+        .toEqual([{ delta: 300, ref: String(first.orderId) }, { delta: 125, ref: String(second.orderId) }])
+      expect((await allRecords('profitintegral', p.token)).rows.slice(0, 2).map((r) => [r.type, r.change, r.money]))
+        .toEqual([['钻石充值', '+125', 425], ['钻石充值', '+300', 300]])
+      // the first recharge meets its task
+      expect((await taskNamed(p.token, '首次充值')).is_complete).toBe(1)
+    })
+
+    it('a payment never confirmed credits nothing and blocks nothing', async () => {
+      const p = await s.player(0)
+      await allowWechat(p.id)
+      await placeRecharge(p.token, 6)
+      const next = await placeRecharge(p.token, 6)
+      await notice(next.ref)
+      expect(await s.balanceOf(p.id)).toBe(60)
+    })
+
+    it.each([
+      [{ pay_type: 0, money: 6 }, '请选择支付方式'],
+      [{ pay_type: 5, money: '' }, '请输入充值金额'],
+      [{ pay_type: 5 }, '请输入充值金额'],
+      [{ pay_type: 5, money: 'abc' }, '请输入正确的充值金额'],
+      [{ pay_type: 5, money: '-6' }, '请输入正确的充值金额'],
+      [{ pay_type: 5, money: '6.66' }, '充值金额最多保留一位小数'],
+      [{ pay_type: 5, money: '0.9' }, '单笔充值金额为1～50000元'],
+      [{ pay_type: 5, money: 50000.1 }, '单笔充值金额为1～50000元'],
+      [{ pay_type: 1, money: 6 }, '暂未开通支付宝支付'],
+    ])('%j is refused: %s, and no order is placed', async (body, msg) => {
+      const p = await s.player(0)
+      await allowWechat(p.id)
+      expect(await s.call('recharge_add', body, p.token)).toEqual({ status: 0, msg, data: '' })
+      expect(await s.count(sql`SELECT COUNT(*) AS n FROM recharge_orders WHERE user_id = ${p.id}`)).toBe(0)
+    })
+  })
+
   describe('the points mall', () => {
     it('lists the categories, the goods of one in each sort order, and one good in detail', async () => {
       const cates = (await s.call('product2')).data as { id: number; title: string }[]
@@ -227,5 +290,41 @@ describe('the member centre', () => {
     const r = (await s.call('recharge')).data as { res: { money: number }[]; content: string }
     expect(r.res.map((p) => p.money)).toEqual([6, 30, 68, 128, 328, 648])
     expect(r.content).toContain('1元 = 10钻石')
+  })
+})
+
+// Two instances on one PostgreSQL database, as behind a load balancer.
+describe.skipIf(ENGINE !== 'postgres')('the member centre on two instances', () => {
+  let a: TestService
+  let b: TestService
+  let drop: () => Promise<void>
+  beforeAll(async () => {
+    const fresh = await freshPostgres()
+    drop = fresh.drop
+    a = await testService({ smsCode: '246810', dev: true, sharedDatabaseUrl: fresh.url })
+    b = await testService({ smsCode: '246810', dev: true, sharedDatabaseUrl: fresh.url })
+  })
+  afterAll(async () => {
+    await a?.app.close()
+    await b?.app.close()
+    await drop?.()
+  })
+  const either = (i: number) => (i % 2 ? b : a)
+  const dev = (s: TestService, path: string, body: unknown) =>
+    s.app.inject({ method: 'POST', url: path, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) }).then((r) => r.json() as { status: number })
+
+  it('a recharge notice delivered to both at once, three times each, credits once; sign-ins on both at once pay once', async () => {
+    const me = await a.player(0)
+    const placed = await b.call('recharge_add', { pay_type: 1, money: 68 }, me.token)
+    expect(placed.status).toBe(2002)
+    const ref = (placed.data as { jsConfig: string }).jsConfig
+    const notices = await Promise.all(Array.from({ length: 6 }, (_, i) => dev(either(i), '/dev/pay/confirm', { provider: 'alipay', ref })))
+    expect(notices.every((r) => r.status === 1)).toBe(true)
+    expect(await a.balanceOf(me.id)).toBe(680)
+    expect(await b.count(sql`SELECT COUNT(*) AS n FROM ledger WHERE user_id = ${me.id} AND reason = 'recharge'`)).toBe(1)
+
+    const signs = await Promise.all(Array.from({ length: 6 }, (_, i) => either(i).call('signin', {}, me.token)))
+    expect(signs.filter((r) => r.status === 1)).toHaveLength(1)
+    expect(await a.balanceOf(me.id)).toBe(681)
   })
 })

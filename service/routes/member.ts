@@ -4,7 +4,7 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { list, sql, type Queryable, type Row } from '../db/index.ts'
-import { int, op } from '../op.ts'
+import { Refusal, int, oneOf, op, type Field } from '../op.ts'
 import { pageField, paged } from '../paging.ts'
 import { yuan } from '../rules/pricing.ts'
 import { setting } from '../rules/accounts.ts'
@@ -13,6 +13,8 @@ import { progressPercent, toNextYuan, vipLevels, vipOf } from '../rules/vip.ts'
 import { signIn } from '../rules/signin.ts'
 import { claimTask, taskStates } from '../rules/tasks.ts'
 import { dateTimeText } from '../rules/time.ts'
+import { placeRecharge, rechargePayments } from '../rules/recharge.ts'
+import { paymentReply } from './payments.ts'
 
 type Line = Pick<Row<'ledger'>, 'id' | 'currency' | 'delta' | 'balance_after' | 'reason' | 'ref' | 'created_at'>
 
@@ -39,7 +41,13 @@ async function records(db: Queryable, userId: number, currency: Row<'ledger'>['c
   }
 }
 
+/** The amount as the recharge screen sends it, typed text included: judged by the recharge rule. */
+const amountField = (): Field<unknown> => ({ optional: true, parse: (raw) => raw })
+
 export function registerMember(app: FastifyInstance) {
+  const { payments } = app.morvane
+  payments.define(rechargePayments())
+
   op(app, 'profitintegral', { page: pageField() }, { auth: true }, ({ body, db, me }) => records(db, me.id, 'integral', body.page))
   op(app, 'profitgoin', { page: pageField() }, { auth: true }, ({ body, db, me }) => records(db, me.id, 'gold_coin', body.page))
 
@@ -83,5 +91,13 @@ export function registerMember(app: FastifyInstance) {
       setting(db, 'recharge_content'),
     ])
     return { res: packages.map((p) => ({ id: p.id, money: yuan(p.money_fen) })), content }
+  })
+
+  // always paid outside: the order waits for its payment, and the payment's settle credits it
+  op(app, 'recharge_add', { pay_type: oneOf([0, 1, 5] as const, { label: 'pay_type' }), money: amountField() }, { auth: true }, async ({ body, db, me, now }) => {
+    const payType = body.pay_type
+    if (payType === 0) throw new Refusal('请选择支付方式')
+    const placed = await db.transaction((tx) => placeRecharge(tx, payments, { userId: me.id, money: body.money, payType, now: now() }))
+    return paymentReply(payments, placed.payment, { order_id: placed.orderId })
   })
 }

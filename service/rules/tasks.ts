@@ -34,14 +34,12 @@ export interface TaskState {
 
 type Activity = Record<TaskKind, number>
 
-/** The user's activity from `from` (ms) on, by kind. */
+/** The user's activity from `from` (ms) on, by kind (one query after the other: it also runs in a transaction). */
 async function activitySince(db: Queryable, userId: number, from: number): Promise<Activity> {
-  const [orders, signins, recharges] = await Promise.all([
-    db.get<{ n: number; draws: number; fen: number }>(sql`SELECT COUNT(*) AS n, COALESCE(SUM(num), 0) AS draws,
-      COALESCE(SUM(price_fen - coupon_fen), 0) AS fen FROM draw_orders WHERE user_id = ${userId} AND status = 1 AND paid_at >= ${from}`),
-    db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM signins WHERE user_id = ${userId} AND created_at >= ${from}`),
-    rechargesSince(db, userId, from),
-  ])
+  const orders = await db.get<{ n: number; draws: number; fen: number }>(sql`SELECT COUNT(*) AS n, COALESCE(SUM(num), 0) AS draws,
+    COALESCE(SUM(price_fen - coupon_fen), 0) AS fen FROM draw_orders WHERE user_id = ${userId} AND status = 1 AND paid_at >= ${from}`)
+  const signins = await db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM signins WHERE user_id = ${userId} AND created_at >= ${from}`)
+  const recharges = await rechargesSince(db, userId, from)
   return {
     draw_orders: Number(orders!.n), draws: Number(orders!.draws), spend_fen: Number(orders!.fen),
     signin: Number(signins!.n), recharge: recharges,

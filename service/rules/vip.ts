@@ -92,12 +92,10 @@ export function standingOf(levels: readonly VipLevel[], weeks: readonly Week[], 
 export const vipLevels = async (db: Queryable): Promise<VipLevel[]> =>
   orderLevels(await db.all<VipLevel>(sql`SELECT * FROM vip_levels ORDER BY level`))
 
-/** A user's standing now (inside a transaction, as that transaction sees it). */
+/** A user's standing now (inside a transaction, as that transaction sees it: one query after the other). */
 export async function vipOf(db: Queryable, userId: number, now: number): Promise<VipStanding> {
-  const [levels, weeks] = await Promise.all([
-    vipLevels(db),
-    db.all<Week>(sql`SELECT week_start, spent_fen FROM vip_weeks WHERE user_id = ${userId}`),
-  ])
+  const levels = await vipLevels(db)
+  const weeks = await db.all<Week>(sql`SELECT week_start, spent_fen FROM vip_weeks WHERE user_id = ${userId}`)
   return standingOf(levels, weeks, now)
 }
 
