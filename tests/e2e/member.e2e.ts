@@ -1,5 +1,5 @@
 // The member centre in a phone browser against the real service: the member tab and its way
-// out, the daily sign-in on the VIP screen (once a day), a task met by a real draw claimed for
+// out, a recharge paid through the development cashier, the daily sign-in on the VIP screen (once a day), a task met by a real draw claimed for
 // points, and the points spent in the points mall up to the points-mode order confirmation.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
@@ -14,6 +14,8 @@ const MALL = page$('pages/Tabbar4/pointsMall')
 const DETAIL = page$('pages/Tabbar4/pointsDetail')
 const BALANCE = page$('pages/Tabbar4/balance')
 const POINTS = page$('pages/Tabbar4/integralRecord')
+const RECHARGE = page$('pages/Tabbar4/recharge')
+const CASHIER = '.cashier:visible'
 
 /** a viewport-sized picture (what a user sees at once), beside the harness's full-page ones */
 const shot = (page: Page, name: string) => page.screenshot({ path: resolve(import.meta.dirname, '../../screenshots', name + '.png') })
@@ -69,6 +71,50 @@ describe('the member centre', () => {
     await page.locator(`${MEMBER} [data-test="member-vip"]`).click()
     await page.locator(`${VIP} [data-test="vip-row"]`).first().waitFor()
     expect(h.problems).toEqual([])
+  })
+
+  it('recharges a package with the development cashier: the diamonds arrive and the record shows the line', async () => {
+    const { page, token } = await signedIn('pages/Tabbar4/Tabbar4')
+    const before = await me(token)
+    await page.locator(`${MEMBER} [data-test="member-diamonds"]`).click()
+    await page.locator(`${BALANCE} [data-test="balance-recharge"]`).click()
+    await page.locator(`${RECHARGE} [data-test="recharge-tile-1"]`).click()
+    expect(await page.locator(`${RECHARGE} [data-test="recharge-amount"]`).inputValue()).toBe('30')
+    // no method chosen yet
+    await page.locator(`${RECHARGE} [data-test="recharge-submit"]`).click()
+    await page.getByText('请选择支付方式').waitFor()
+    await page.locator(`${RECHARGE} [data-test="pay-5"]`).click()
+    await h.screenshot(page, 'member-recharge')
+
+    // cancelled in the cashier: nothing arrives
+    await page.locator(`${RECHARGE} [data-test="recharge-submit"]`).click()
+    const cashier = page.locator(CASHIER)
+    await cashier.waitFor()
+    expect(await cashier.locator('.badge').textContent()).toContain('模拟支付')
+    expect(await cashier.locator('.amount').textContent()).toBe('￥30.00')
+    await shot(page, 'member-recharge-cashier')
+    await cashier.locator('[data-test="cashier-cancel"]').click()
+    await page.getByText('用户取消支付').waitFor()
+    expect((await me(token)).integral).toBe(before.integral)
+
+    await page.waitForTimeout(1100) // the button's one-second throttle
+    await page.locator(`${RECHARGE} [data-test="recharge-submit"]`).click()
+    await cashier.waitFor()
+    await cashier.locator('[data-test="cashier-pay"]').click()
+    await page.getByText('充值成功').waitFor()
+    expect((await me(token)).integral).toBe(before.integral + 300)
+
+    // the diamond screen below shows the new balance on its return; its record loads when it opens
+    await back(page, RECHARGE)
+    await page.locator(`${BALANCE} [data-test="balance-value"]`).getByText(String(before.integral + 300)).waitFor()
+    await back(page, BALANCE)
+    await page.locator(`${MEMBER} [data-test="member-diamonds-value"]`).getByText(String(before.integral + 300)).waitFor()
+    await page.locator(`${MEMBER} [data-test="member-diamonds"]`).click()
+    const first = page.locator(`${BALANCE} [data-test="record-row"]`).first()
+    await first.getByText('钻石充值').waitFor()
+    expect(await first.locator('.record-change').textContent()).toBe('+300钻石')
+    expect(await first.locator('.record-left-over').textContent()).toBe(`剩余：${before.integral + 300}`)
+    await h.screenshot(page, 'member-balance')
   })
 
   it('signs in once on the VIP screen; a second tap the same day is refused with the service\'s words', async () => {
