@@ -20,6 +20,8 @@ import { drawCount, paymentAnswer } from './draws.ts'
 /** places shown in the rankings; the best-climbers panel of the tower list shows the first few */
 const RANKING_SIZE = 50
 const PANEL_SIZE = 5
+/** how a first-pass reward reaches the climber */
+const FIRST_PASS_NOTE = '首次通过该层后自动发放至仓库，可随仓库赏品一同提货发出。'
 
 /** A layer id: a missing or odd id reads as an unknown layer. */
 const layerIdField = (): Field<number | undefined> => ({
@@ -75,8 +77,8 @@ export function registerTower(app: FastifyInstance) {
   op(app, 'climb_index', {}, { auth: 'optional' }, async ({ db, user, abs, now }) => {
     const tower = await requireTower(db)
     const [layers, player, season] = [await layersOf(db, tower.id), await playerOf(db, tower.id, user?.id), await currentSeason(db, tower, now())]
-    const rewards = await db.all<{ id: number; layer_id: number; title: string; imgurl: string; content: string; price_fen: number; got: number }>(sql`SELECT r.id, r.layer_id,
-      p.title, p.imgurl, p.content, p.price_fen,
+    const rewards = await db.all<{ id: number; layer_id: number; title: string; imgurl: string; price_fen: number; got: number }>(sql`SELECT r.id, r.layer_id,
+      p.title, p.imgurl, p.price_fen,
       CASE WHEN EXISTS (SELECT 1 FROM climb_first_claims c WHERE c.season_id = ${season.id} AND c.user_id = ${user?.id ?? 0} AND c.reward_id = r.id) THEN 1 ELSE 0 END AS got
       FROM climb_first_rewards r JOIN prizes p ON p.id = r.prize_id JOIN climb_layers l ON l.id = r.layer_id
       WHERE l.tower_id = ${tower.id} ORDER BY r.sort, r.id`)
@@ -86,7 +88,7 @@ export function registerTower(app: FastifyInstance) {
       climb_list: layers.map((l) => ({
         id: l.id, layers_num: l.layers_num, title: l.title,
         first_list: rewards.filter((r) => r.layer_id === l.id).map((r) => ({
-          id: r.id, imgurl: abs(r.imgurl), title: r.title, content: r.content, price: yuan(r.price_fen), is_ling: r.got === 1,
+          id: r.id, imgurl: abs(r.imgurl), title: r.title, content: FIRST_PASS_NOTE, price: yuan(r.price_fen), is_ling: r.got === 1,
         })),
       })),
       current_num: player.current_num,
