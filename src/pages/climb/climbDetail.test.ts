@@ -111,9 +111,11 @@ describe('buying on a layer', () => {
   it('"继续抽赏" opens the prompt the box asked for, or reloads the layer', async () => {
     const { screen } = await openLayer()
     await drawAndOpen(screen, { total_num: 0, nextJi: 0, current_id: '' })
+    // the opened box reads the layer again (fresh stones for the prompts)
+    expect(kit.http.calls('climb_detail')).toHaveLength(2)
     screen.purchase.again(); await kit.settle()
     expect([screen.purchase.popupGongXi, screen.popupPanDeng, screen.popupJiangJi]).toEqual([false, false, false])
-    expect(kit.http.calls('climb_detail')).toHaveLength(2)
+    expect(kit.http.calls('climb_detail')).toHaveLength(3)
 
     await vi.advanceTimersByTimeAsync(1000)
     await drawAndOpen(screen, { nextJi: 2 })

@@ -97,6 +97,8 @@ export function createClimbDetail(env: AppEnv) {
       s.total_num = Number(r.total_num) || 0
       s.nextJi = Number(r.nextJi) || 0
       s.current_id = text(r.current_id)
+      // the stones just gained belong in the prompts' "当前拥有" count: the layer is read again
+      s.init()
     },
   })
 
