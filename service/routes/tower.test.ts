@@ -1,13 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql, type Row } from '../db/index.ts'
 import { TEST_START, testService, type TestService } from '../testkit.ts'
+import { DRAW_CONFIRMING } from '../rules/orders.ts'
 
 let s: TestService
 let layers: Row<'climb_layers'>[]
 const DAY = 24 * 3600_000
 
 beforeAll(async () => {
-  s = await testService({ smsCode: '246810' })
+  s = await testService({ smsCode: '246810', dev: true, noticeWaitMs: 50 })
   layers = await s.db.all<Row<'climb_layers'>>(sql`SELECT * FROM climb_layers ORDER BY layers_num`)
 })
 afterAll(() => s.app.close())
@@ -153,11 +154,27 @@ describe('climbing and falling', () => {
     const me = await s.player(5000)
     await standOn(me.id, 6)
     await markAll(6, 2)
-    const [a, b] = [await order(me.token, 6), await order(me.token, 6)]
+    // the prizes are drawn as the orders are paid: two orders paid at once
+    const [a, b] = await Promise.all([order(me.token, 6), order(me.token, 6)])
     const boxes = await Promise.all([open(me.token, a), open(me.token, b)])
     expect(boxes.map((x) => x.nextJi).sort()).toEqual([0, 1])
     expect((await standingOf(me.token)).current_num).toBe(7)
     await markAll(6, 0)
+  })
+
+  it('an order paid with WeChat climbs when the payment arrives, not before', async () => {
+    const me = await s.player(0)
+    await markAll(1, 2)
+    const env = await s.call('climborderadd', { goods_id: layer(1).id, num: 1, is_stone: 1, pay_type: 5 }, me.token)
+    expect(env.status).toBe(2001)
+    const { order_id: orderId, payment } = env.data as { order_id: number; payment: { wechat: { prepayId: string } } }
+    expect((await standingOf(me.token)).current_num).toBe(1)
+    expect((await s.call('climbopenbox', { order_id: orderId }, me.token)).msg).toBe(DRAW_CONFIRMING)
+    const confirm = await s.app.inject({ method: 'POST', url: '/dev/pay/confirm', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ provider: 'wxpay', ref: payment.wechat.prepayId }) })
+    expect(confirm.json()).toMatchObject({ status: 1 })
+    expect((await standingOf(me.token)).current_num).toBe(2)
+    expect(await open(me.token, orderId)).toMatchObject({ nextJi: 1, current_id: layer(2).id })
+    await markAll(1, 0)
   })
 
   it('an order the diamonds do not cover, without another way to pay, is refused with nothing spent', async () => {

@@ -8,14 +8,15 @@ import { sql, type Queryable, type Row } from '../db/index.ts'
 import { Refusal, int, oneOf, op, type Field } from '../op.ts'
 import { yuan } from '../rules/pricing.ts'
 import { secureRandom } from '../rules/odds.ts'
-import { placeOrder, priceOrder, quoteReply, type Sellable } from '../rules/orders.ts'
+import { drawOrderPayments, placeOrder, priceOrder, quoteReply, type Sellable } from '../rules/orders.ts'
 import { dateTimeText, maskMobile } from '../rules/time.ts'
 import {
-  CLIMB_KIND, OUTCOME, checkCanDraw, climbAgain, currentSeason, keepLayer, layersOf, marksOf, placeOf, playerOf,
+  OUTCOME, checkCanDraw, climbAgain, currentSeason, keepLayer, layersOf, marksOf, placeOf, playerOf,
   previousSeason, rankingOf, requireLayer, requireTower, topOf, type LayerRow, type ResultRow, type SeasonRow,
 } from '../rules/tower.ts'
-import { openClimbOrder } from '../rules/climbDraw.ts'
-import { drawCount, paymentAnswer } from './draws.ts'
+import { climbDrawing, openClimbOrder } from '../rules/climbDraw.ts'
+import { drawCount } from './draws.ts'
+import { paymentReply } from './payments.ts'
 
 /** places shown in the rankings; the best-climbers panel of the tower list shows the first few */
 const RANKING_SIZE = 50
@@ -36,7 +37,7 @@ const layerIdField = (): Field<number | undefined> => ({
 /** A tower id; empty means the tower that is open. */
 const towerIdField = () => int({ optional: true, min: 0, label: 'climb_id' })
 
-const sellableLayer = (layer: LayerRow, pool: Row<'pools'>): Sellable => ({ kind: CLIMB_KIND, id: pool.id, title: `乾坤塔·${layer.title}`, unitFen: pool.price_fen })
+const sellableLayer = (layer: LayerRow, pool: Row<'pools'>): Sellable => ({ id: pool.id, title: `乾坤塔·${layer.title}`, unitFen: pool.price_fen })
 
 /** A reward as the rankings show it: the prize, or an empty record when the place has none. */
 async function rewardsOf(db: Queryable, seasonId: number, abs: (p: string) => string) {
@@ -65,6 +66,8 @@ const climbFields = (r: ResultRow) => ({
 
 export function registerTower(app: FastifyInstance) {
   const random = () => (app.morvane.random ?? secureRandom)()
+  const drawing = climbDrawing(app.morvane.catalog, random)
+  app.morvane.payments.define(drawOrderPayments(drawing))
 
   /** A layer on sale: its row, tower and pool (with prizes and chances). */
   async function saleLayer(db: Queryable, id: number | undefined) {
@@ -155,18 +158,18 @@ export function registerTower(app: FastifyInstance) {
     return quoteReply(priced.quote)
   })
 
-  op(app, 'climborderadd', { ...purchase, pay_type: oneOf([0, 1, 5] as const, { label: 'pay_type' }) }, { auth: true }, async ({ body, db, me, now }) => {
+  op(app, 'climborderadd', { ...purchase, pay_type: oneOf([0, 1, 5] as const, { label: 'pay_type' }) }, { auth: true }, async ({ body, db, state, me, now }) => {
     const { layer, entry } = await saleLayer(db, body.goods_id)
     await checkCanDraw(db, layer, me.id)
-    const { order, payment } = await db.transaction((tx) => placeOrder(tx, {
+    const { order, payment } = await db.transaction((tx) => placeOrder(tx, drawing, {
       userId: me.id, item: sellableLayer(layer, entry.pool), num: body.num, isStone: body.is_stone === 1, payType: body.pay_type,
       couponId: body.coupon_id || undefined, now: now(),
-    }))
-    return payment ? paymentAnswer(payment, { order_id: order.id }) : { order_id: order.id }
+    }, state.payments))
+    return paymentReply(state.payments, payment, { order_id: order.id })
   })
 
   op(app, 'climbopenbox', { order_id: int({ min: 1, label: '订单' }) }, { auth: true }, async ({ body, db, state, me, now, abs }) => {
-    const { wins, result, marks } = await db.transaction((tx) => openClimbOrder(tx, state.catalog, { userId: me.id, orderId: body.order_id, now: now(), random }))
+    const { wins, result, marks } = await openClimbOrder(db, drawing, state.payments, { userId: me.id, orderId: body.order_id, now: now() })
     return {
       data: wins.map((w) => ({ id: w.prize_id, cate_id: w.level, imgurl: abs(w.imgurl), goodslist_title: w.title, exchange_stone: w.exchange_stone, type: marks.get(w.prize_id) ?? 0 })),
       ...climbFields(result),

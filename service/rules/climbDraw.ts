@@ -1,37 +1,40 @@
 /**
- * Opening the box of a climb order: the layer's prizes drawn by its pool's odds, then what they
- * bring about in the tower (rules/tower.ts), in the same transaction. Once per order: a later
- * opening answers the same prizes and the same climb result.
+ * How a climb order's prizes are drawn (rules/orders.ts says when: in the transaction that pays
+ * it): the layer's prizes by its pool's odds, then what they bring about in the tower
+ * (rules/tower.ts), in the same transaction. Opening the box later answers the same prizes and
+ * the same climb result.
  */
-import { sql, type Tx } from '../db/index.ts'
+import { sql, type Db } from '../db/index.ts'
+import { Refusal } from '../refusal.ts'
 import type { Random } from './odds.ts'
-import { openOrder, type DrawnPrize, type OpenedOrder, type WinRow } from './orders.ts'
+import { openOrder, type Drawing, type DrawnOrder, type DrawnPrize, type WinRow } from './orders.ts'
+import type { Payments } from './payments.ts'
 import { drawPool } from './poolDraw.ts'
-import type { Catalog } from './catalog.ts'
+import type { Catalog, PoolEntry } from './catalog.ts'
 import { CLIMB_KIND, climbAfterDraws, marksOf, type ResultRow } from './tower.ts'
+
+/** Picks the prizes of one climb order; the seed stages particular ones, the service always draws. */
+export type LayerPick = (entry: PoolEntry, o: DrawnOrder, random: Random) => DrawnPrize[]
+
+/** The tower's kind of draw order: its layer's odds (no prop cards in the tower), then the climb. */
+export function climbDrawing(catalog: Catalog, random: Random, pick: LayerPick = (e, o, r) => drawPool(e, o.num, new Map(), r)): Drawing {
+  return {
+    kind: CLIMB_KIND,
+    async draw(tx, o, now) {
+      const entry = await catalog.entry(o.pool_id)
+      if (!entry) throw new Refusal('该层不存在')
+      const prizes = pick(entry, o, random)
+      return { prizes, effects: async () => { await climbAfterDraws(tx, o, prizes, now) } }
+    },
+  }
+}
 
 export interface OpenedClimb { wins: WinRow[]; result: ResultRow; marks: Map<number, number> }
 
-/** The prizes of one climb order, by its layer pool's odds (no prop cards in the tower). */
-export async function drawLayer(catalog: Catalog, o: OpenedOrder, random: Random): Promise<DrawnPrize[]> {
-  const entry = await catalog.entry(o.pool_id)
-  if (!entry) throw new Error(`no layer pool ${o.pool_id}`)
-  return drawPool(entry, o.num, new Map(), random)
-}
-
-export async function openClimbOrder(tx: Tx, catalog: Catalog, p: {
-  userId: number; orderId: number; now: number; random: Random
-  /** the seed stages particular prizes; the service always draws */
-  draw?: (o: OpenedOrder) => DrawnPrize[] | Promise<DrawnPrize[]>
-}): Promise<OpenedClimb> {
-  let result: ResultRow | undefined
-  const wins = await openOrder(tx, {
-    kind: CLIMB_KIND, userId: p.userId, orderId: p.orderId, now: p.now,
-    draw: (o) => (p.draw ? p.draw(o) : drawLayer(catalog, o, p.random)),
-    effects: async (o, drawn) => { result = await climbAfterDraws(tx, o, drawn, p.now) },
-  })
-  result ??= await tx.get<ResultRow>(sql`SELECT * FROM climb_results WHERE order_id = ${p.orderId}`)
+/** The prizes of a paid climb order for its owner, with what they brought about in the tower. */
+export async function openClimbOrder(db: Db, drawing: Drawing, payments: Payments, p: { userId: number; orderId: number; now: number }): Promise<OpenedClimb> {
+  const wins = await openOrder(db, drawing, payments, p)
+  const result = await db.get<ResultRow>(sql`SELECT * FROM climb_results WHERE order_id = ${p.orderId}`)
   if (!result) throw new Error(`no climb result for order ${p.orderId}`)
-  const layerMarks = await marksOf(tx, result.layer_id)
-  return { wins, result, marks: layerMarks }
+  return { wins, result, marks: await marksOf(db, result.layer_id) }
 }

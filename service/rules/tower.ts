@@ -21,7 +21,7 @@
  */
 import { sql, type Db, type Queryable, type Row, type Tx } from '../db/index.ts'
 import { Refusal } from '../refusal.ts'
-import type { DrawnPrize, OpenedOrder } from './orders.ts'
+import type { DrawnOrder, DrawnPrize } from './orders.ts'
 
 /** The order kind of tower draws. */
 export const CLIMB_KIND = 'climb'
@@ -199,7 +199,7 @@ export async function marksOf(db: Queryable, layerId: number): Promise<Map<numbe
  * first-pass rewards, the lucky stones gained. Recorded in climb_results, which every later
  * opening of the same box answers from.
  */
-export async function climbAfterDraws(tx: Tx, o: OpenedOrder, drawn: readonly DrawnPrize[], now: number): Promise<ResultRow> {
+export async function climbAfterDraws(tx: Tx, o: DrawnOrder, drawn: readonly DrawnPrize[], now: number): Promise<ResultRow> {
   const layer = (await tx.get<LayerRow>(sql`SELECT * FROM climb_layers WHERE pool_id = ${o.pool_id}`))
   if (!layer) throw new Error(`no layer for pool ${o.pool_id}`)
   const tower = (await tx.find('climb_towers', layer.tower_id))!

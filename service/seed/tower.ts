@@ -13,8 +13,8 @@ import { catalogChanged, type Catalog } from '../rules/catalog.ts'
 import { seededRandom } from '../rules/odds.ts'
 import { placeOrder } from '../rules/orders.ts'
 import { asDrawn, drawPool } from '../rules/poolDraw.ts'
-import { openClimbOrder } from '../rules/climbDraw.ts'
-import { CLIMB_KIND, CLIMB_TYPE, LAYER_POOL_STATUS, climbAgain, lockPlayer, moveStones } from '../rules/tower.ts'
+import { climbDrawing } from '../rules/climbDraw.ts'
+import { CLIMB_TYPE, LAYER_POOL_STATUS, climbAgain, lockPlayer, moveStones } from '../rules/tower.ts'
 import { DEMO_MOBILE } from './draws.ts'
 
 const DAY = 24 * 3600_000
@@ -128,21 +128,23 @@ export async function seedTower(db: Db, catalog: Catalog, now: number): Promise<
     const standOn = (userId: number, num: number, at: number) => tx.run(sql`INSERT INTO climb_players (tower_id, user_id, current_num, updated_at)
       VALUES (${towerId}, ${userId}, ${num}, ${at}) ON CONFLICT (tower_id, user_id) DO UPDATE SET current_num = ${num}, last_order_id = NULL`)
 
-    /** one order on a layer, through the real rules; `climb` stages the layer's climb prize as its last draw */
+    /** one order on a layer, through the real rules (paid and drawn at once); `climb` stages the layer's climb prize as its last draw */
+    const plain = climbDrawing(catalog, random)
     const draw = async (userId: number, layer: (typeof layers)[number], num: number, at: number, climb: boolean) => {
       const entry = (await catalog.entry(layer.poolId))!
-      const { order } = await placeOrder(tx, {
-        userId, item: { kind: CLIMB_KIND, id: layer.poolId, title: `乾坤塔·${LAYERS[layer.num - 1]}`, unitFen: entry.pool.price_fen },
+      const how = climb
+        ? climbDrawing(catalog, random, (e, o, r) => {
+            const drawn = drawPool(e, o.num, new Map(), r)
+            drawn[drawn.length - 1] = asDrawn(e.prizes.find((p) => p.id === layer.climb)!)
+            return drawn
+          })
+        : plain
+      const { order } = await placeOrder(tx, how, {
+        userId, item: { id: layer.poolId, title: `乾坤塔·${LAYERS[layer.num - 1]}`, unitFen: entry.pool.price_fen },
         num, isStone: true, payType: 0, now: at,
       })
-      await openClimbOrder(tx, catalog, {
-        userId, orderId: order.id, now: at + 2000, random,
-        draw: (o) => {
-          const drawn = drawPool(entry, o.num, new Map(), random)
-          if (climb) drawn[drawn.length - 1] = asDrawn(entry.prizes.find((p) => p.id === layer.climb)!)
-          return drawn
-        },
-      })
+      // the app opens the box a moment later
+      await tx.run(sql`UPDATE draw_orders SET opened_at = ${at + 2000} WHERE id = ${order.id}`)
     }
 
     // tops in the season before and in this one: the player stands on the top layer and draws its climb prize

@@ -45,6 +45,7 @@ describe('the climbing tower: climb, fall, keep the layer, rankings', () => {
     await shot(page, 'tower-layer')
 
     let agreed = false
+    let resultsShot = false
     /** one purchase through the confirm popup to the results; answers the prompt it leads to */
     async function drawOnce(num: 1 | 3): Promise<'climb' | 'fall' | 'none'> {
       await page.locator(`${LAYER} [data-test="draw-${num}"]`).click()
@@ -58,6 +59,7 @@ describe('the climbing tower: climb, fall, keep the layer, rankings', () => {
       const results = page.locator(RESULTS)
       await results.waitFor({ timeout: 20_000 })
       expect(await results.locator('[data-test="win-card"]').count()).toBe(num)
+      if (!resultsShot) { resultsShot = true; await page.waitForTimeout(600); await shot(page, 'tower-results') }
       await results.locator('[data-test="draw-again"]').click()
       await results.waitFor({ state: 'hidden' })
       const prompt = await Promise.race([
