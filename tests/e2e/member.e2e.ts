@@ -82,7 +82,7 @@ describe('the member centre', () => {
     expect(await page.locator(`${RECHARGE} [data-test="recharge-amount"]`).inputValue()).toBe('30')
     // no method chosen yet
     await page.locator(`${RECHARGE} [data-test="recharge-submit"]`).click()
-    await page.getByText('请选择支付方式').waitFor()
+    await page.getByText('请选择支付方式', { exact: true }).waitFor()
     await page.locator(`${RECHARGE} [data-test="pay-5"]`).click()
     await h.screenshot(page, 'member-recharge')
 
@@ -94,14 +94,14 @@ describe('the member centre', () => {
     expect(await cashier.locator('.amount').textContent()).toBe('￥30.00')
     await shot(page, 'member-recharge-cashier')
     await cashier.locator('[data-test="cashier-cancel"]').click()
-    await page.getByText('用户取消支付').waitFor()
+    await page.getByText('用户取消支付', { exact: true }).waitFor()
     expect((await me(token)).integral).toBe(before.integral)
 
     await page.waitForTimeout(1100) // the button's one-second throttle
     await page.locator(`${RECHARGE} [data-test="recharge-submit"]`).click()
     await cashier.waitFor()
     await cashier.locator('[data-test="cashier-pay"]').click()
-    await page.getByText('充值成功').waitFor()
+    await page.getByText('充值成功', { exact: true }).waitFor()
     expect((await me(token)).integral).toBe(before.integral + 300)
 
     // the diamond screen below shows the new balance on its return; its record loads when it opens
