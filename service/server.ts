@@ -24,6 +24,8 @@ import { registerUpload } from './routes/upload.ts'
 import { registerWebGame } from './routes/web.ts'
 import { registerDraws } from './routes/draws.ts'
 import { registerTower } from './routes/tower.ts'
+import { registerMember } from './routes/member.ts'
+import { registerPointsGoods } from './routes/pointsGoods.ts'
 
 export interface ServiceOptions {
   /** SQLite database file, or ':memory:' (default data/morvane.db) */
@@ -140,6 +142,8 @@ export async function buildService(opts: ServiceOptions = {}): Promise<FastifyIn
   registerWebGame(app)
   registerDraws(app)
   registerTower(app)
+  registerMember(app)
+  registerPointsGoods(app)
   if (state.dev) registerDevWechat(app)
 
   const appDir = opts.appDir && resolve(opts.appDir)

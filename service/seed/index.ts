@@ -8,6 +8,7 @@ import { catalogChanged, type Catalog } from '../rules/catalog.ts'
 import { DOCUMENTS } from './documents.ts'
 import { seedDraws } from './draws.ts'
 import { seedTower } from './tower.ts'
+import { seedMember } from './member.ts'
 
 const PRIZES: Record<1 | 2 | 3 | 4, string[]> = {
   4: ['限定金色机甲手办', '典藏版游戏主机', '幸运星金吊坠', '旗舰折叠屏手机', '艺术家联名雕塑', '大师级机械腕表'],
@@ -115,5 +116,6 @@ export async function seed(db: Db, catalog: Catalog, now: number): Promise<boole
   })
   if (seeded) await seedDraws(db, catalog, now)
   await seedTower(db, catalog, now)
+  await seedMember(db, now)
   return seeded
 }
