@@ -28,3 +28,9 @@ export function hoursMinutes(ms: number): { hour: number; min: number } {
   const minutes = Math.max(0, Math.floor(ms / 60_000))
   return { hour: Math.floor(minutes / 60), min: minutes % 60 }
 }
+
+/** The start of the Beijing day that `ms` falls in: the window of a daily limit. */
+export function beijingDayStart(ms: number): number {
+  const day = 24 * 3600_000
+  return Math.floor((ms + BEIJING_MS) / day) * day - BEIJING_MS
+}
