@@ -12,6 +12,7 @@ import { imageSize } from 'image-size'
 import { randomBytes } from 'node:crypto'
 import { createWriteStream, existsSync, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
+import { once } from 'node:events'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { sql } from '../db/index.ts'
@@ -96,7 +97,12 @@ export async function registerUpload(app: FastifyInstance) {
           mkdirSync(dir, { recursive: true })
           temp = join(dir, `.part-${randomBytes(8).toString('hex')}`)
           const keep = headKeeper()
-          await pipeline(part.file, keep.stream, createWriteStream(temp, { flags: 'wx' }))
+          const out = createWriteStream(temp, { flags: 'wx' })
+          // a failed pipeline may still be opening the file: let it close before it is removed
+          await pipeline(part.file, keep.stream, out).catch(async (e: unknown) => {
+            if (!out.closed) await once(out, 'close')
+            throw e
+          })
           got = { head: keep.head(), size: keep.size() }
         }
       } catch (e) {
