@@ -59,6 +59,8 @@ describe('the edge in production mode: proxies, CORS, headers, timeouts', () => 
   /** a raw HTTP exchange on a real socket: what comes back, and how long until the server closed it */
   async function raw(port: number, send: (socket: Socket) => void): Promise<{ text: string; closedAfterMs: number }> {
     const socket = connect({ port, host: '127.0.0.1' })
+    // a server that drops a connection may reset it: that is an answer here, not a failure
+    socket.on('error', () => undefined)
     const started = Date.now()
     let text = ''
     socket.on('data', (d) => { text += d.toString('utf8') })

@@ -141,6 +141,7 @@ describe('upload streams to disk and keeps to a daily quota', () => {
     const port = (s.app.server.address() as { port: number }).port
     const { payload, type } = body(Buffer.concat([PNG, randomBytes(4 * 1024 * 1024)]))
     const socket = connect({ port, host: '127.0.0.1' })
+    socket.on('error', () => { /* the server may reset it once it has answered */ })
     await new Promise<void>((r) => socket.once('connect', () => r()))
     let answer = ''
     socket.on('data', (d) => { answer += d.toString() })
