@@ -11,6 +11,8 @@
 import { sql, type Db, type Tx } from '../db/index.ts'
 import { catalogChanged, type Catalog } from '../rules/catalog.ts'
 import { seededRandom } from '../rules/odds.ts'
+import { DIAMONDS_PER_YUAN, FEN_PER_DIAMOND, yuanText } from '../rules/pricing.ts'
+import { DRAW_VALUE_SHARE } from './index.ts'
 import { placeOrder } from '../rules/orders.ts'
 import { asDrawn, drawPool } from '../rules/poolDraw.ts'
 import { climbDrawing } from '../rules/climbDraw.ts'
@@ -45,10 +47,12 @@ const RANK_PLACES = 8
 const PREV_TOPS = [5, 4, 3, 3, 2, 1]
 const NOW_TOPS = [3, 2, 2, 1, 1]
 
+/** A prize worth `stone` diamonds at the shop's own rate. */
 async function prize(tx: Tx, poolId: number, level: number, title: string, stone: number, o: { weight?: number; featured?: boolean; sort?: number } = {}) {
+  const valueFen = stone * FEN_PER_DIAMOND
   const id = await tx.insert('prizes', {
-    pool_id: poolId, level, title, imgurl: '', price_fen: stone * 100, exchange_stone: stone, weight: o.weight ?? (level === 1 ? 10 : 5),
-    is_lingzhu: 0, is_featured: o.featured ? 1 : 0, content: `<p>${title}，乾坤塔限定，正品保障。</p><p>参考价值 ${stone} 钻石。</p>`, sort: o.sort ?? 0,
+    pool_id: poolId, level, title, imgurl: '', price_fen: valueFen, exchange_stone: stone, weight: o.weight ?? (level === 1 ? 10 : 5),
+    is_lingzhu: 0, is_featured: o.featured ? 1 : 0, content: `<p>${title}，乾坤塔限定，正品保障。</p><p>参考价值 ￥${yuanText(valueFen)}，可兑换 ${stone} 钻石。</p>`, sort: o.sort ?? 0,
   })
   await tx.run(sql`UPDATE prizes SET imgurl = ${`/static/pic/prize/${id}.png`} WHERE id = ${id}`)
   return id
@@ -78,21 +82,30 @@ async function seedStructure(db: Db, now: number): Promise<{ towerId: number; la
       const poolId = await pool(`乾坤塔·${name}`, PRICES_FEN[i])
       for (const l of [4, 3, 2, 1]) await tx.run(sql`INSERT INTO pool_levels (pool_id, level, chance) VALUES (${poolId}, ${l}, ${CHANCES[l]})`)
       const layerId = await tx.insert('climb_layers', { tower_id: towerId, layers_num: num, title: `第${num}层 ${name}`, pool_id: poolId, lucky_stone: num === 1 ? 0 : Math.ceil(num / 2) + 1 })
-      const scale = PRICES_FEN[i] / 1000
-      let sort = 0
-      let climb = 0
+      // relative values per level (each prize a little above the one before), scaled so that a
+      // draw of the layer is worth on average DRAW_VALUE_SHARE of its price, as in every pool
+      const made: { level: 1 | 2 | 3 | 4; k: number; title: string; rel: number; weight: number }[] = []
       for (const level of [4, 3, 2, 1] as const) {
         const base = { 4: 400, 3: 60, 2: 12, 1: 1.2 }[level]
-        for (const [k, t] of PRIZES[level].entries()) {
-          const id = await prize(tx, poolId, level, `${name}·${t}`, Math.max(1, Math.round(base * scale * (1 + k * 0.15))), { featured: level >= 3, sort: sort++ })
-          // one climb and (above the base) one fall prize among the rare and the plain ones
-          const type = level <= 2 && k === 0 ? CLIMB_TYPE.climb : level <= 2 && k === 1 && num > 1 ? CLIMB_TYPE.fall : 0
-          if (type) await tx.run(sql`INSERT INTO climb_marks (prize_id, layer_id, climb_type) VALUES (${id}, ${layerId}, ${type})`)
-          if (type === CLIMB_TYPE.climb && level === 1) climb = id
-        }
+        for (const [k, t] of PRIZES[level].entries()) made.push({ level, k, title: `${name}·${t}`, rel: base * (1 + k * 0.15), weight: level === 1 ? 10 : 5 })
+      }
+      const meanOf = (l: number) => {
+        const of = made.filter((m) => m.level === l)
+        return of.reduce((a, m) => a + m.rel * m.weight, 0) / of.reduce((a, m) => a + m.weight, 0)
+      }
+      const scale = (DRAW_VALUE_SHARE * PRICES_FEN[i]) / [4, 3, 2, 1].reduce((a, l) => a + (CHANCES[l] / 100) * meanOf(l), 0)
+      let sort = 0
+      let climb = 0
+      for (const m of made) {
+        const stone = Math.max(1, Math.round((m.rel * scale) / FEN_PER_DIAMOND))
+        const id = await prize(tx, poolId, m.level, m.title, stone, { weight: m.weight, featured: m.level >= 3, sort: sort++ })
+        // one climb and (above the base) one fall prize among the rare and the plain ones
+        const type = m.level <= 2 && m.k === 0 ? CLIMB_TYPE.climb : m.level <= 2 && m.k === 1 && num > 1 ? CLIMB_TYPE.fall : 0
+        if (type) await tx.run(sql`INSERT INTO climb_marks (prize_id, layer_id, climb_type) VALUES (${id}, ${layerId}, ${type})`)
+        if (type === CLIMB_TYPE.climb && m.level === 1) climb = id
       }
       for (const [k, t] of (FIRST_PASS[num] ?? []).entries()) {
-        await tx.insert('climb_first_rewards', { layer_id: layerId, prize_id: await rewardPrize(poolId, t, num >= 7 ? 4 : 3, 20 * num + 10 * k), sort: k })
+        await tx.insert('climb_first_rewards', { layer_id: layerId, prize_id: await rewardPrize(poolId, t, num >= 7 ? 4 : 3, (20 * num + 10 * k) * DIAMONDS_PER_YUAN), sort: k })
       }
       layers.push({ id: layerId, num, poolId, climb })
     }
@@ -106,7 +119,7 @@ async function seedStructure(db: Db, now: number): Promise<{ towerId: number; la
       seasons.push(id)
     }
     const rankPrizes: number[] = []
-    for (const [i, t] of RANK_REWARDS.entries()) rankPrizes.push(await rewardPrize(layers[layers.length - 1].poolId, `赛季第${i + 1}名·${t}`, i < 2 ? 4 : 3, 500 - i * 80))
+    for (const [i, t] of RANK_REWARDS.entries()) rankPrizes.push(await rewardPrize(layers[layers.length - 1].poolId, `赛季第${i + 1}名·${t}`, i < 2 ? 4 : 3, (500 - i * 80) * DIAMONDS_PER_YUAN))
     for (const season of seasons) {
       for (let place = 1; place <= RANK_PLACES; place++) {
         await tx.run(sql`INSERT INTO climb_rank_rewards (season_id, place, prize_id) VALUES (${season}, ${place}, ${rankPrizes[place - 1] ?? null})`)
