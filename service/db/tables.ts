@@ -30,6 +30,11 @@ export interface Tables {
   lucky_cycles: LuckyCycleRow
   lucky_entries: { cycle_id: number; user_id: number; stars: number; first_at: number; last_at: number }
   lord_reigns: LordReignRow
+  addresses: AddressRow
+  pickup_orders: PickupOrderRow
+  pickup_items: PickupItemRow
+  gifts: GiftRow
+  gift_items: GiftItemRow
 }
 
 export interface UserRow {
@@ -111,6 +116,8 @@ export interface WarehouseRow {
   id: number; user_id: number; prize_id: number; pool_id: number; order_id: number | null; source: string; level: number
   title: string; imgurl: string; exchange_stone: number; num: number; status: number; is_safe: number
   created_at: number; updated_at: number
+  /** the entry this one was split from by a warehouse action */
+  parent_id: number | null
 }
 
 export interface PropCardRow {
@@ -125,4 +132,30 @@ export interface LuckyCycleRow {
 
 export interface LordReignRow {
   id: number; pool_id: number; user_id: number; win_id: number | null; started_at: number; ended_at: number | null; earned: number
+}
+
+export interface AddressRow {
+  id: number; user_id: number; name: string; mobile: string; province: string; city: string; county: string
+  address: string; is_default: number; created_at: number; updated_at: number
+}
+
+/** status 1 waiting for its outside payment, 2 to ship, 3 shipped, 4 received, 5 void (see migrations/010) */
+export interface PickupOrderRow {
+  id: number; user_id: number; order_num: string; num: number; freight_fen: number; stone: number; cash_fen: number
+  pay_type: number; pay_ref: string | null; status: number; void_reason: string; address_id: number | null
+  name: string; mobile: string; province: string; city: string; county: string; address: string
+  courier_name: string; courier_number: string
+  created_at: number; paid_at: number | null; shipped_at: number | null; finished_at: number | null
+}
+
+export interface PickupItemRow {
+  id: number; order_id: number; warehouse_id: number; prize_id: number; title: string; imgurl: string
+  price_fen: number; exchange_stone: number; num: number
+}
+
+export interface GiftRow { id: number; from_user_id: number; to_user_id: number; total_num: number; total_stone: number; created_at: number }
+
+export interface GiftItemRow {
+  id: number; gift_id: number; from_entry_id: number; to_entry_id: number; prize_id: number; title: string; imgurl: string
+  exchange_stone: number; num: number
 }
