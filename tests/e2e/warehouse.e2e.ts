@@ -207,9 +207,11 @@ describe('the warehouse: shelves, safe box, gifts, addresses and pickups', () =>
     // the observer sees long tasks here: a deliberate one is caught before the count starts
     const seen = await page.evaluate(async () => {
       const w = window as unknown as { __long: number[] }
-      const until = performance.now() + 120
-      while (performance.now() < until) { /* a long task of its own */ }
-      await new Promise((r) => setTimeout(r, 100))
+      setTimeout(() => {
+        const until = performance.now() + 120
+        while (performance.now() < until) { /* a long task of its own */ }
+      }, 0)
+      await new Promise((r) => setTimeout(r, 300))
       const caught = w.__long.some((d) => d >= 100)
       w.__long = []
       return caught
