@@ -30,6 +30,8 @@ export interface Tables {
   lucky_cycles: LuckyCycleRow
   lucky_entries: { cycle_id: number; user_id: number; stars: number; first_at: number; last_at: number }
   lord_reigns: LordReignRow
+  payments: PaymentRow
+  refunds: RefundRow
   addresses: AddressRow
   pickup_orders: PickupOrderRow
   pickup_items: PickupItemRow
@@ -97,8 +99,15 @@ export interface UserCouponRow {
 export interface OrderRow {
   id: number; kind: string; user_id: number; pool_id: number; title: string; num: number
   unit_fen: number; price_fen: number; user_coupon_id: number | null; coupon_fen: number
-  stone: number; cash_fen: number; pay_type: number; pay_ref: string | null; status: number
-  void_reason: string; created_at: number; paid_at: number | null; opened_at: number | null
+  stone: number; cash_fen: number; pay_type: number
+  /** the provider's reference of an outside payment made before payments had their own table */
+  pay_ref: string | null
+  status: number
+  void_reason: string; created_at: number; paid_at: number | null
+  /** when its prizes were drawn (in the transaction that paid it) */
+  drawn_at: number | null
+  /** when the app first showed its prizes */
+  opened_at: number | null
 }
 
 export interface WinRow {
@@ -132,6 +141,18 @@ export interface LuckyCycleRow {
 
 export interface LordReignRow {
   id: number; pool_id: number; user_id: number; win_id: number | null; started_at: number; ended_at: number | null; earned: number
+}
+
+/** An outside payment of an order of any kind (rules/payments.ts). state: waiting → paid | void */
+export interface PaymentRow {
+  id: number; kind: string; order_id: number; user_id: number; provider: 'wxpay' | 'alipay'; trade_no: string; ref: string | null
+  amount_fen: number; title: string; state: 'waiting' | 'paid' | 'void'; void_reason: string; created_at: number; settled_at: number | null
+}
+
+/** Money due back for a void payment. state: due → refunded */
+export interface RefundRow {
+  id: number; payment_id: number; kind: string; order_id: number; user_id: number; provider: string; amount_fen: number
+  reason: string; state: 'due' | 'refunded'; created_at: number; refunded_at: number | null
 }
 
 export interface AddressRow {
