@@ -163,7 +163,7 @@ export interface AddressRow {
 /** status 1 waiting for its outside payment, 2 to ship, 3 shipped, 4 received, 5 void (see migrations/010) */
 export interface PickupOrderRow {
   id: number; user_id: number; order_num: string; num: number; freight_fen: number; stone: number; cash_fen: number
-  pay_type: number; pay_ref: string | null; status: number; void_reason: string; address_id: number | null
+  pay_type: number; status: number; void_reason: string; address_id: number | null
   name: string; mobile: string; province: string; city: string; county: string; address: string
   courier_name: string; courier_number: string
   created_at: number; paid_at: number | null; shipped_at: number | null; finished_at: number | null

@@ -306,3 +306,88 @@ describe('one user\'s prizes and addresses are out of another\'s reach', () => {
     }
   })
 })
+
+describe('a pickup freight paid outside', () => {
+  let d: TestService
+  beforeAll(async () => { d = await testService({ smsCode: '246810', dev: true, noticeWaitMs: 300 }) })
+  afterAll(async () => { await d.app.close() })
+
+  const notice = async (path: string, body: unknown) =>
+    (await d.app.inject({ method: 'POST', url: path, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) })).json() as Envelope
+  const refOf = async (orderId: number) =>
+    (await d.db.get<{ ref: string }>(sql`SELECT ref FROM payments WHERE kind = 'pickup' AND order_id = ${orderId} ORDER BY id DESC`))!.ref
+
+  /** a player holding `diamonds`, one default address and entries of these counts */
+  async function ready(diamonds: number, counts: number[]) {
+    const me = await d.player(diamonds)
+    const address = ((await d.call('addaddress', { name: '孙小圣', mobile: '13600136000', province: '福建省', city: '厦门市', county: '思明区', address: '鼓浪屿1号', is_default: 1 }, me.token)).data as { id: number }).id
+    const ids: number[] = []
+    for (const num of counts) {
+      ids.push(await d.db.transaction((tx) => tx.insert('warehouse', {
+        user_id: me.id, prize_id: prize.id, pool_id: prize.pool_id, order_id: null, source: 'test', level: prize.level, title: prize.title,
+        imgurl: prize.imgurl, exchange_stone: 3, num, created_at: 1, updated_at: 1,
+      })))
+    }
+    return { ...me, address, ids }
+  }
+  const held = (userId: number) => d.db.all<{ id: number; num: number }>(sql`SELECT id, num FROM warehouse WHERE user_id = ${userId} AND status = 1 ORDER BY id`)
+
+  it('diamonds first, the rest by WeChat Pay: nothing moves until the notice, then the order is paid once', async () => {
+    const me = await ready(40, [3])
+    const r = await d.call('goodslist_tiqu_order', { orderlist_id: [line(me.ids[0], 2)], is_stone: 1, address_id: me.address, pay_type: 5 }, me.token)
+    expect(r.status).toBe(2001)
+    const id = (r.data as { order_id: number }).order_id
+    expect(r.data).toMatchObject({ order_id: id, payment: { wechat: expect.objectContaining({ prepayId: expect.any(String) }) } })
+    expect((await d.db.find('pickup_orders', id))).toMatchObject({ status: 1, stone: 40, cash_fen: 600, pay_type: 5 })
+    expect(await held(me.id)).toEqual([{ id: me.ids[0], num: 3 }])
+    expect(await d.balanceOf(me.id)).toBe(40)
+    const ref = await refOf(id)
+    expect(await notice('/dev/pay/info', { provider: 'wxpay', ref })).toMatchObject({ status: 1, data: { amount: '6.00', title: '提货运费' } })
+
+    const three = await Promise.all([1, 2, 3].map(() => notice('/dev/pay/confirm', { provider: 'wxpay', ref })))
+    expect(three.map((n) => n.status)).toEqual([1, 1, 1])
+    expect(await held(me.id)).toEqual([{ id: me.ids[0], num: 1 }])
+    expect(await d.balanceOf(me.id)).toBe(0)
+    expect((await d.db.find('pickup_orders', id))).toMatchObject({ status: 2, paid_at: d.clock.now() })
+    const items = await d.db.all<Row<'pickup_items'>>(sql`SELECT * FROM pickup_items WHERE order_id = ${id}`)
+    expect(items).toHaveLength(1)
+    expect(await d.db.find('warehouse', items[0].warehouse_id)).toMatchObject({ status: 2, num: 2, user_id: me.id })
+  })
+
+  it('a payment never confirmed holds nothing; the prizes can be picked up again', async () => {
+    const me = await ready(0, [1])
+    const first = await d.call('goodslist_tiqu_order', { orderlist_id: [line(me.ids[0], 1)], is_stone: 0, address_id: me.address, pay_type: 1 }, me.token)
+    expect(first.status).toBe(2002)
+    const second = await d.call('goodslist_tiqu_order', { orderlist_id: [line(me.ids[0], 1)], is_stone: 0, address_id: me.address, pay_type: 1 }, me.token)
+    expect(second.status).toBe(2002)
+    const id = (second.data as { order_id: number }).order_id
+    expect((await notice('/dev/pay/confirm', { provider: 'alipay', ref: await refOf(id) })).status).toBe(1)
+    expect(await held(me.id)).toEqual([])
+    expect((await d.db.find('pickup_orders', (first.data as { order_id: number }).order_id))!.status).toBe(1)
+  })
+
+  it('prizes given away before the notice: the order turns void, nothing is taken, the money is due back', async () => {
+    const friend = await d.player(0)
+    const other = await ready(50, [1])
+    const waiting = await d.call('goodslist_tiqu_order', { orderlist_id: [line(other.ids[0], 1)], is_stone: 1, address_id: other.address, pay_type: 5 }, other.token)
+    expect(waiting.status).toBe(2001)
+    const id = (waiting.data as { order_id: number }).order_id
+    expect((await d.call('goodslist_zeng_order', { orderlist_info: [line(other.ids[0], 1)], zeng_id: friend.id }, other.token)).status).toBe(1)
+    const ref = await refOf(id)
+    expect((await notice('/dev/pay/info', { provider: 'wxpay', ref })).msg).toBe('赏品不存在或已不在仓库中，请重新下单')
+    const n = await notice('/dev/pay/confirm', { provider: 'wxpay', ref })
+    expect(n).toMatchObject({ status: 0, msg: '赏品不存在或已不在仓库中，订单未完成，款项将原路退回' })
+    expect((await d.db.find('pickup_orders', id))).toMatchObject({ status: 5, void_reason: '赏品不存在或已不在仓库中' })
+    expect(await d.balanceOf(other.id)).toBe(50)
+    expect(await d.count(sql`SELECT COUNT(*) AS n FROM refunds WHERE kind = 'pickup' AND order_id = ${id} AND state = 'due' AND amount_fen = 500`)).toBe(1)
+    expect(await d.warehouseUnits(friend.id)).toBe(1)
+  })
+
+  it('an outside method the user does not have is refused and nothing is placed', async () => {
+    const me = await ready(0, [1])
+    await d.exec(sql`UPDATE users SET is_wxapp = 0 WHERE id = ${me.id}`)
+    expect(await d.call('goodslist_tiqu_order', { orderlist_id: [line(me.ids[0], 1)], is_stone: 0, address_id: me.address, pay_type: 5 }, me.token))
+      .toEqual(refused('暂未开通微信支付'))
+    expect(await d.count(sql`SELECT COUNT(*) AS n FROM pickup_orders WHERE user_id = ${me.id}`)).toBe(0)
+  })
+})

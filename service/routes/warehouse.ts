@@ -9,8 +9,9 @@ import { Refusal, int, oneOf, op, type Field } from '../op.ts'
 import { pageField, paged } from '../paging.ts'
 import { yuan } from '../rules/pricing.ts'
 import { REFUSED, WAREHOUSE, giveAway, moveShelf, recipientOf, selectionLines } from '../rules/warehouse.ts'
-import { freightTerms, placePickup, quotePickup } from '../rules/pickup.ts'
+import { freightTerms, pickupPayments, placePickup, quotePickup } from '../rules/pickup.ts'
 import { addressOf, addressRecord, defaultAddress } from '../rules/addresses.ts'
+import { paymentReply } from './payments.ts'
 
 /** A user id typed by a user: anything that is not one reads as an unknown user. */
 const userIdField = (): Field<number> => ({
@@ -28,6 +29,9 @@ const TRADE_UP = 2
 type ShelfRow = Pick<Row<'warehouse'>, 'id' | 'title' | 'imgurl' | 'num' | 'exchange_stone' | 'level'>
 
 export function registerWarehouse(app: FastifyInstance) {
+  // the freight of a pickup may be paid outside: its notice settles the order (rules/pickup.ts)
+  app.morvane.payments.define(pickupPayments)
+
   op(app, 'goodslistorder', { type: oneOf([1, 2] as const, { label: 'type' }), page: pageField(), cate: int({ optional: true, min: 0, label: 'cate' }) },
     { auth: true }, async ({ body, db, me, abs }) => {
       const isSafe = body.type === 2 ? 1 : 0
@@ -83,12 +87,13 @@ export function registerWarehouse(app: FastifyInstance) {
   })
 
   op(app, 'goodslist_tiqu_order', { ...pickup, pay_type: oneOf([0, 1, 5] as const, { label: 'pay_type' }) }, { auth: true },
-    async ({ body, db, me, now }) => {
+    async ({ body, db, state, me, now }) => {
       if (!body.address_id) throw new Refusal('请选择发货地址')
       const addressId = body.address_id
-      const { order } = await db.transaction((tx) => placePickup(tx, {
+      const { order, payment } = await db.transaction((tx) => placePickup(tx, {
         userId: me.id, lines: body.orderlist_id, addressId, isStone: body.is_stone === 1, payType: body.pay_type, now: now(),
-      }))
-      return { order_id: order.id, order_num: order.order_num }
+      }, state.payments))
+      // paid from the balance: the order itself; else the 2001 / 2002 reply with the provider's payload
+      return paymentReply(state.payments, payment, { order_id: order.id, order_num: order.order_num })
     })
 }

@@ -1,14 +1,18 @@
 /**
  * Pickup orders: warehouse prizes shipped to a delivery address, the freight paid with diamonds
- * first (when asked) and the rest outside.
+ * first (when asked) and the rest outside (rules/payments.ts).
  *
  * The freight: free from `free_yunfei` units on (setting, 5 by default), else a fixed amount
  * (setting `pickup_freight_fen`, ¥10 by default), whatever the prizes. Diamonds cover it in
  * whole diamonds at the shop's rate (rules/pricing.ts).
  *
- * An order the balance settles (free freight, or diamonds enough) is placed and paid in one
- * transaction: the prizes leave the warehouse (their units turn PICKUP), the diamonds leave the
- * balance, the address is copied onto the order. Any refusal rolls all of it back.
+ * Paying an order takes the prizes out of the warehouse (their units turn PICKUP) and the
+ * diamonds out of the balance, in one transaction: the order's own when the balance settles it
+ * (free freight, or diamonds enough), else the transaction of the payment notice. An order that
+ * waits for its outside payment holds nothing, like a draw order: the prizes stay in the
+ * warehouse and the diamonds in the balance, so a payment never confirmed changes nothing. When
+ * the notice comes after the prizes or the diamonds are gone, the settle refuses: the order turns
+ * void and the money is due back. The address is copied onto the order when it is placed.
  */
 import { list, sql, type Queryable, type Row, type Tx } from '../db/index.ts'
 import { Refusal } from '../refusal.ts'
@@ -16,7 +20,8 @@ import { moveBalance } from './ledger.ts'
 import { quote, type Quote } from './pricing.ts'
 import { dateTimeText } from './time.ts'
 import { addressOf } from './addresses.ts'
-import { WAREHOUSE, readLines, takeFromWarehouse, type SelectionLine, type Taken } from './warehouse.ts'
+import { WAREHOUSE, lockLines, readLines, takeFromWarehouse, type SelectionLine } from './warehouse.ts'
+import type { PayableKind, Payments, PendingPayment } from './payments.ts'
 
 export type PickupOrderRow = Row<'pickup_orders'>
 
@@ -87,39 +92,97 @@ export interface PlacePickup {
 /** The order number users read: "TH", the Beijing date and time, and the order's id. */
 const orderNumber = (id: number, now: number) => 'TH' + dateTimeText(now).replace(/\D/g, '') + String(id).padStart(6, '0')
 
-async function recordItems(tx: Tx, orderId: number, taken: readonly Taken[]) {
-  const prices = await pricesOf(tx, taken.map((t) => t.prize_id))
-  for (const t of taken) {
-    await tx.insert('pickup_items', {
-      order_id: orderId, warehouse_id: t.id, prize_id: t.prize_id, title: t.title, imgurl: t.imgurl,
-      price_fen: prices.get(t.prize_id) ?? 0, exchange_stone: t.exchange_stone, num: t.num,
-    })
-  }
-}
+/** The kind of order as outside payments know it. */
+export const PICKUP_KIND = 'pickup'
 
 /**
  * Places a pickup order. Refuses an address or a line that is not the user's, a quantity above
- * what an entry holds, and a freight nothing is chosen to pay for.
+ * what an entry holds, and a freight nothing is chosen to pay for. When the balance covers the
+ * freight the order is paid at once; otherwise it opens an outside payment for the rest and
+ * waits, holding nothing (see the head of this file).
  */
-export async function placePickup(tx: Tx, p: PlacePickup): Promise<{ order: PickupOrderRow }> {
+export async function placePickup(tx: Tx, p: PlacePickup, payments?: Payments): Promise<{ order: PickupOrderRow; payment: PendingPayment | null }> {
   const address = await addressOf(tx, p.userId, p.addressId)
-  const taken = await takeFromWarehouse(tx, { userId: p.userId, lines: p.lines, status: WAREHOUSE.PICKUP, now: p.now })
+  // the lines are checked under their locks now, so a request that cannot be honoured is refused before any payment
+  const checked = await lockLines(tx, { userId: p.userId, lines: p.lines, shelf: 'prizes' })
   const user = (await tx.get<{ integral: number }>(sql`SELECT integral FROM users WHERE id = ${p.userId}`))!
   const units = unitsOf(p.lines)
   const freightFen = freightFor(units, await freightTerms(tx))
   const q = priceQuote(freightFen, p.isStone, user.integral)
-  if (q.cashFen > 0) {
-    throw new Refusal(!p.isStone && p.payType === 0 ? '请选择支付方式' : '钻石余额不足，请选择其他支付方式')
-  }
+  if (q.cashFen > 0 && p.payType === 0) throw new Refusal(p.isStone ? '钻石余额不足，请选择其他支付方式' : '请选择支付方式')
+  const outside = q.cashFen > 0 ? p.payType as 1 | 5 : null
   const id = await tx.insert('pickup_orders', {
-    user_id: p.userId, order_num: `TH-${p.userId}-${p.now}-${taken[0].id}`, num: units, freight_fen: freightFen, stone: q.stone, cash_fen: 0,
-    pay_type: 0, status: PICKUP.TO_SHIP, address_id: address.id, name: address.name, mobile: address.mobile, province: address.province,
-    city: address.city, county: address.county, address: address.address, created_at: p.now, paid_at: p.now,
+    user_id: p.userId, order_num: `TH-${p.userId}-${p.now}-${checked[0].entry.id}-${outside ?? 0}`, num: units, freight_fen: freightFen,
+    stone: q.stone, cash_fen: q.cashFen, pay_type: outside ?? 0, status: PICKUP.UNPAID, address_id: address.id, name: address.name,
+    mobile: address.mobile, province: address.province, city: address.city, county: address.county, address: address.address, created_at: p.now,
   })
-  const order = (await tx.get<PickupOrderRow>(sql`UPDATE pickup_orders SET order_num = ${orderNumber(id, p.now)} WHERE id = ${id} RETURNING *`))!
-  await recordItems(tx, id, taken)
-  if (q.stone > 0) await moveBalance(tx, { userId: p.userId, currency: 'integral', delta: -q.stone, reason: 'pickup_order', ref: id, now: p.now })
-  return { order }
+  let order = (await tx.get<PickupOrderRow>(sql`UPDATE pickup_orders SET order_num = ${orderNumber(id, p.now)} WHERE id = ${id} RETURNING *`))!
+  const prices = await pricesOf(tx, checked.map((c) => c.entry.prize_id))
+  // the lines as asked; once paid, each names the entry that holds the shipped units
+  for (const c of checked) {
+    await tx.insert('pickup_items', {
+      order_id: id, warehouse_id: c.entry.id, prize_id: c.entry.prize_id, title: c.entry.title, imgurl: c.entry.imgurl,
+      price_fen: prices.get(c.entry.prize_id) ?? 0, exchange_stone: c.entry.exchange_stone, num: c.num,
+    })
+  }
+  if (!outside) {
+    order = await payPickup(tx, order, p.now)
+    return { order, payment: null }
+  }
+  if (!payments) throw new Error('an outside payment needs the payments')
+  const payment = await payments.open(tx, { kind: PICKUP_KIND, orderId: id, userId: p.userId, amountFen: q.cashFen, title: '提货运费', payType: outside, now: p.now })
+  return { order, payment }
+}
+
+/** Pays a locked order waiting for it: the prizes leave the warehouse, the diamonds the balance. */
+async function payPickup(tx: Tx, o: PickupOrderRow, now: number): Promise<PickupOrderRow> {
+  const items = await tx.all<Row<'pickup_items'>>(sql`SELECT * FROM pickup_items WHERE order_id = ${o.id} ORDER BY id`)
+  const taken = await takeFromWarehouse(tx, { userId: o.user_id, lines: items.map((i) => ({ order_id: i.warehouse_id, num: i.num })), status: WAREHOUSE.PICKUP, now })
+  for (const t of taken) if (t.id !== t.from) await tx.run(sql`UPDATE pickup_items SET warehouse_id = ${t.id} WHERE order_id = ${o.id} AND warehouse_id = ${t.from}`)
+  if (o.stone > 0) await moveBalance(tx, { userId: o.user_id, currency: 'integral', delta: -o.stone, reason: 'pickup_order', ref: o.id, now })
+  return (await tx.get<PickupOrderRow>(sql`UPDATE pickup_orders SET status = ${PICKUP.TO_SHIP}, paid_at = ${now} WHERE id = ${o.id} RETURNING *`))!
+}
+
+/**
+ * The freight's outside payment arrived: the order is paid now. Refuses (the money is then due
+ * back) when it is not waiting any more, or its prizes or diamonds are gone.
+ */
+export async function settlePickup(tx: Tx, orderId: number, now: number): Promise<void> {
+  const peek = await tx.find('pickup_orders', orderId)
+  if (!peek) throw new Error(`no pickup order ${orderId}`)
+  await tx.lock('users', peek.user_id)
+  const o = (await tx.lock('pickup_orders', orderId))!
+  if (o.status === PICKUP.VOID) throw new Refusal(o.void_reason || '订单已失效')
+  if (o.status !== PICKUP.UNPAID) throw new Refusal('订单已支付')
+  await payPickup(tx, o, now)
+}
+
+/** Why the freight should not be paid now, or null when it can be. */
+export async function cannotPayPickup(db: Queryable, orderId: number): Promise<string | null> {
+  const o = await db.find('pickup_orders', orderId)
+  if (!o) return '订单不存在'
+  if (o.status === PICKUP.VOID) return '订单已失效，请重新下单'
+  if (o.status !== PICKUP.UNPAID) return '订单已支付'
+  const items = await db.all<Row<'pickup_items'>>(sql`SELECT * FROM pickup_items WHERE order_id = ${o.id}`)
+  try {
+    await readLines(db, { userId: o.user_id, lines: items.map((i) => ({ order_id: i.warehouse_id, num: i.num })) })
+  } catch (e) {
+    if (e instanceof Refusal) return `${e.message}，请重新下单`
+    throw e
+  }
+  const user = await db.get<{ integral: number }>(sql`SELECT integral FROM users WHERE id = ${o.user_id}`)
+  if (o.stone > (user?.integral ?? 0)) return '钻石余额不足，请重新下单'
+  return null
+}
+
+/** The outside-payment hooks of pickup orders: `payments.define(pickupPayments)`. */
+export const pickupPayments: PayableKind = {
+  kind: PICKUP_KIND,
+  settle: (tx, p, now) => settlePickup(tx, p.order_id, now),
+  voided: async (tx, p, reason) => {
+    await tx.run(sql`UPDATE pickup_orders SET status = ${PICKUP.VOID}, void_reason = ${reason} WHERE id = ${p.order_id} AND status = ${PICKUP.UNPAID}`)
+  },
+  cannotPay: (db, p) => cannotPayPickup(db, p.order_id),
 }
 
 /** The order is handed to a carrier: its units turn SHIPPED. Answers false when it was not waiting to ship. */

@@ -25,10 +25,11 @@ CREATE TABLE addresses (
 CREATE INDEX addresses_user ON addresses(user_id, id);
 CREATE UNIQUE INDEX addresses_default ON addresses(user_id) WHERE is_default = 1;
 
--- Prizes shipped home. status: 1 waiting for the outside payment of its freight (holds nothing),
--- 2 paid, to be shipped, 3 shipped, 4 received, 5 void (the payment came after the prizes or
--- the diamonds were gone: nothing was taken, the money is due back). The address is copied, so a
--- later change of the address book does not move an order.
+-- Prizes shipped home. status: 1 waiting for the outside payment of its freight (it holds
+-- nothing: the prizes stay in the warehouse and the diamonds in the balance until the payment
+-- settles), 2 paid, to be shipped, 3 shipped, 4 received, 5 void (the payment came after the
+-- prizes or the diamonds were gone: nothing was taken, a refund is due, see payments). The
+-- address is copied, so a later change of the address book does not move an order.
 CREATE TABLE pickup_orders (
   id             AUTO_ID,
   user_id        BIGINT NOT NULL REFERENCES users(id),
@@ -38,7 +39,6 @@ CREATE TABLE pickup_orders (
   stone          BIGINT NOT NULL DEFAULT 0 CHECK (stone >= 0),     -- diamonds taken for the freight
   cash_fen       BIGINT NOT NULL DEFAULT 0 CHECK (cash_fen >= 0),  -- freight paid outside
   pay_type       BIGINT NOT NULL DEFAULT 0 CHECK (pay_type IN (0, 1, 5)),
-  pay_ref        TEXT UNIQUE,
   status         BIGINT NOT NULL CHECK (status IN (1, 2, 3, 4, 5)),
   void_reason    TEXT NOT NULL DEFAULT '',
   address_id     BIGINT,
