@@ -186,6 +186,33 @@ describe('the warehouse: shelves, safe box, gifts, addresses and pickups', () =>
     await me.context.close()
   })
 
+  it('the freight paid by WeChat Pay through the development cashier takes the same way back', async () => {
+    const me = await signedIn()
+    await draw(me.token, 1)
+    await h.api('addaddress', { name: '李四海', mobile: '13900139000', province: '广东省', city: '广州市', county: '天河区', address: '体育西路100号', is_default: 1 }, me.token)
+    const page = await me.open()
+    await rowsReady(page)
+    await pick(page, 0)
+    await page.locator(`${WAREHOUSE} [data-test="act-tihuo"]`).click()
+    await page.locator('[data-test="popup-tihuo"]:visible [data-test="tihuo-ok"]').click()
+    const address = page.locator(`${EXTRACT} [data-test="ex-address"]`)
+    await expect.poll(() => address.textContent()).toContain('李四海')
+    // diamonds off (a new quote), WeChat Pay on
+    const [requote] = await Promise.all([page.waitForRequest(isOp('goodslist_tiqu_info')), page.locator(`${EXTRACT} [data-test="pay-zuanShi"]`).click()])
+    expect(JSON.parse(requote.postData()!).is_stone).toBe(0)
+    await expect.poll(() => page.locator(`${EXTRACT} [data-test="ex-pay"]`).textContent()).toBe('需支付：￥10')
+    await page.locator(`${EXTRACT} [data-test="pay-5"]`).click()
+    await page.locator(`${EXTRACT} [data-test="ex-confirm"]`).click()
+    const cashier = page.locator('.cashier:visible')
+    await cashier.waitFor()
+    expect(await cashier.locator('.amount').textContent()).toBe('￥10.00')
+    await cashier.locator('[data-test="cashier-pay"]').click()
+    await page.getByText('提货订单已申请~').waitFor()
+    await page.locator(`${WAREHOUSE} [data-test="list-empty"]`).waitFor({ timeout: 10_000 })
+    expect(db().prepare('SELECT status, cash_fen, pay_type FROM pickup_orders WHERE user_id = ?').all(me.id)).toEqual([{ status: 2, cash_fen: 1000, pay_type: 5 }])
+    await me.context.close()
+  })
+
   it('a warehouse of 1,000 entries loads page by page and scrolls without a long task', async () => {
     const me = await signedIn()
     const prize = db().prepare('SELECT * FROM prizes ORDER BY id LIMIT 1').get() as { id: number; pool_id: number; level: number; title: string; imgurl: string }
