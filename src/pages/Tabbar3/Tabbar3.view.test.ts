@@ -60,7 +60,7 @@ describe('warehouse view', () => {
     await wrapper.findAll('[data-test="shelf-row"]')[1].trigger('click')
     await wrapper.find('[data-test="act-tihuo"]').trigger('click')
     await flushPromises()
-    const popup = document.querySelector('[data-test="popup-tihuo"]')!
+    const popup = document.querySelector('[data-test="tihuo"]')!
     expect(popup.textContent).toContain('商品满5件包邮')
     expect(popup.textContent).toContain('当前提货商品需支付运费是否提货？')
     wrapper.unmount()
