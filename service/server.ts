@@ -23,6 +23,7 @@ import { registerHome } from './routes/home.ts'
 import { registerUpload } from './routes/upload.ts'
 import { registerWebGame } from './routes/web.ts'
 import { registerDraws } from './routes/draws.ts'
+import { registerTower } from './routes/tower.ts'
 import { registerWarehouse } from './routes/warehouse.ts'
 import { registerAddresses } from './routes/addresses.ts'
 
@@ -140,6 +141,7 @@ export async function buildService(opts: ServiceOptions = {}): Promise<FastifyIn
   registerAssetHost(app, { makeVideo: opts.makeVideo !== false })
   registerWebGame(app)
   registerDraws(app)
+  registerTower(app)
   registerWarehouse(app)
   registerAddresses(app)
   if (state.dev) registerDevWechat(app)

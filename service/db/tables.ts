@@ -32,6 +32,17 @@ export interface Tables {
   lord_reigns: LordReignRow
   payments: PaymentRow
   refunds: RefundRow
+  climb_towers: { id: number; title: string; season_days: number; status: number; created_at: number }
+  climb_layers: ClimbLayerRow
+  climb_marks: { prize_id: number; layer_id: number; climb_type: number }
+  climb_first_rewards: { id: number; layer_id: number; prize_id: number; sort: number }
+  climb_players: ClimbPlayerRow
+  climb_stone_log: { id: number; tower_id: number; user_id: number; delta: number; balance_after: number; reason: string; ref: string; created_at: number }
+  climb_results: ClimbResultRow
+  climb_seasons: ClimbSeasonRow
+  climb_tops: { id: number; season_id: number; user_id: number; order_id: number; created_at: number }
+  climb_rank_rewards: { season_id: number; place: number; prize_id: number | null }
+  climb_first_claims: { season_id: number; user_id: number; reward_id: number; warehouse_id: number; created_at: number }
   addresses: AddressRow
   pickup_orders: PickupOrderRow
   pickup_items: PickupItemRow
@@ -154,6 +165,22 @@ export interface RefundRow {
   id: number; payment_id: number; kind: string; order_id: number; user_id: number; provider: string; amount_fen: number
   reason: string; state: 'due' | 'refunded'; created_at: number; refunded_at: number | null
 }
+
+/** a layer of the tower; its prizes are those of its own pool (status 2) */
+export interface ClimbLayerRow { id: number; tower_id: number; layers_num: number; title: string; pool_id: number; lucky_stone: number }
+
+/** where a player stands in a tower (past the last layer: cleared) and their lucky stones */
+export interface ClimbPlayerRow {
+  tower_id: number; user_id: number; current_num: number; stones: number; last_order_id: number | null; updated_at: number
+}
+
+/** outcome 0 nothing, 1 climbed, 2 fell, 3 reached the top */
+export interface ClimbResultRow {
+  order_id: number; user_id: number; tower_id: number; layer_id: number; layers_num: number; outcome: number
+  next_layer_id: number | null; stones_gained: number; kept_at: number | null; created_at: number
+}
+
+export interface ClimbSeasonRow { id: number; tower_id: number; num: number; starts_at: number; ends_at: number }
 
 export interface AddressRow {
   id: number; user_id: number; name: string; mobile: string; province: string; city: string; county: string

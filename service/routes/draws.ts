@@ -39,7 +39,7 @@ export const poolIdField = (): Field<number | undefined> => ({
   },
 })
 
-const drawCount = (): Field<number> => ({
+export const drawCount = (): Field<number> => ({
   optional: false, label: '抽赏次数',
   parse(raw) {
     const n = Number(typeof raw === 'string' ? raw.trim() : raw)
