@@ -28,6 +28,8 @@ import { registerDraws } from './routes/draws.ts'
 import { registerTower } from './routes/tower.ts'
 import { registerMember } from './routes/member.ts'
 import { registerPointsGoods } from './routes/pointsGoods.ts'
+import { registerWarehouse } from './routes/warehouse.ts'
+import { registerAddresses } from './routes/addresses.ts'
 
 export interface ServiceOptions {
   /** SQLite database file, or ':memory:' (default data/morvane.db) */
@@ -194,6 +196,8 @@ export async function buildService(opts: ServiceOptions = {}): Promise<FastifyIn
   registerTower(app)
   registerMember(app)
   registerPointsGoods(app)
+  registerWarehouse(app)
+  registerAddresses(app)
   if (state.dev) registerDevWechat(app)
 
   const appDir = opts.appDir && resolve(opts.appDir)
