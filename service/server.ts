@@ -21,6 +21,8 @@ import { registerHome } from './routes/home.ts'
 import { registerUpload } from './routes/upload.ts'
 import { registerWebGame } from './routes/web.ts'
 import { registerDraws } from './routes/draws.ts'
+import { registerProfile } from './routes/profile.ts'
+import { registerVersions } from './routes/versions.ts'
 
 export interface ServiceOptions {
   /** SQLite database file, or ':memory:' (default data/morvane.db) */
@@ -126,6 +128,8 @@ export async function buildService(opts: ServiceOptions = {}): Promise<FastifyIn
   registerAssetHost(app, { makeVideo: opts.makeVideo !== false })
   registerWebGame(app)
   registerDraws(app)
+  registerProfile(app)
+  registerVersions(app)
   if (state.dev) registerDevWechat(app)
 
   const appDir = opts.appDir && resolve(opts.appDir)

@@ -30,6 +30,9 @@ export interface Tables {
   lucky_cycles: LuckyCycleRow
   lucky_entries: { cycle_id: number; user_id: number; stars: number; first_at: number; last_at: number }
   lord_reigns: LordReignRow
+  avatar_frames: { id: number; title: string; img: string; vip: number; sort: number; status: number }
+  real_names: { user_id: number; id_hash: string; verified_at: number }
+  complaints: { id: number; user_id: number; type: number; content: string; contact: string; imgs: string; created_at: number }
 }
 
 export interface UserRow {
@@ -52,8 +55,11 @@ export interface UserRow {
   is_wxapp: number
   is_alipay: number
   pid: number | null
+  /** 1 open, 0 closed by its owner */
   status: number
   created_at: number
+  /** when the account was closed */
+  closed_at: number | null
 }
 
 export interface TokenRow { hash: string; user_id: number; created_at: number; last_used_at: number }
