@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ENGINE, cost, freshPostgres, testService, type TestService } from './testkit.ts'
 import { sql } from './db/index.ts'
+import { endSession } from './sessions.ts'
 import type { Envelope } from './op.ts'
 
 // Two service instances on one PostgreSQL database, as behind a load balancer: each has its own
@@ -12,8 +13,8 @@ describe.skipIf(ENGINE !== 'postgres')('two service instances on one database', 
   beforeAll(async () => {
     const fresh = await freshPostgres()
     drop = fresh.drop
-    a = await testService({ smsCode: '246810', sharedDatabaseUrl: fresh.url })
-    b = await testService({ smsCode: '246810', sharedDatabaseUrl: fresh.url })
+    a = await testService({ smsCode: '246810', dev: true, noticeWaitMs: 3000, sharedDatabaseUrl: fresh.url })
+    b = await testService({ smsCode: '246810', dev: true, noticeWaitMs: 3000, sharedDatabaseUrl: fresh.url })
   })
   afterAll(async () => {
     await a?.app.close()
@@ -59,12 +60,38 @@ describe.skipIf(ENGINE !== 'postgres')('two service instances on one database', 
     expect(await a.count(sql`SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = '13912345678'`)).toBe(1)
   })
 
-  it('an instance that cached a session drops it when another instance ends sessions', async () => {
+  it('a session ended on one instance is refused on the other at once, though it cached the identity', async () => {
     const me = await a.player(0)
     expect((await b.call('user', {}, me.token)).status).toBe(1) // b now holds the identity
     await a.exec(sql`DELETE FROM tokens WHERE user_id = ${me.id}`)
-    expect((await b.call('user', {}, me.token)).status).toBe(1) // still cached on b
-    await a.db.transaction(async (tx) => a.app.morvane.sessions.forget(tx))
-    await expect.poll(async () => (await b.call('user', {}, me.token)).status, { timeout: 3000 }).toBe(-1)
+    expect((await b.call('user', {}, me.token)).status).toBe(1) // a delete alone: still cached on b
+    const other = await a.player(0)
+    expect((await b.call('user', {}, other.token)).status).toBe(1)
+    await a.db.transaction((tx) => endSession(tx, other.token))
+    // the notice reaches b within milliseconds, long before its cache would expire
+    await expect.poll(async () => (await b.call('user', {}, other.token)).status, { timeout: 500, interval: 20 }).toBe(-1)
+  })
+
+  const notice = async (s: TestService, ref: string) =>
+    (await s.app.inject({ method: 'POST', url: '/dev/pay/confirm', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ provider: 'wxpay', ref }) })).json() as Envelope
+
+  it('a payment notice delivered to both at once, three times, settles once; an open waiting on one hears the notice on the other', async () => {
+    const pool = await a.poolOfType(1)
+    const me = await a.player(0)
+    const placed = await a.call('draworderadd', { goods_id: pool.id, num: 3, is_stone: 1, pay_type: 5 }, me.token)
+    const order_id = (placed.data as { order_id: number }).order_id
+    const { ref } = (await a.db.get<{ ref: string }>(sql`SELECT ref FROM payments WHERE kind = 'draw' AND order_id = ${order_id}`))!
+    const opening = a.call('drawopenbox', { order_id }, me.token)
+    await new Promise((r) => setTimeout(r, 200))
+    const started = Date.now()
+    const notices = await Promise.all([b, a, b].map((s) => notice(s, ref)))
+    expect(notices.map((n) => n.status)).toEqual([1, 1, 1])
+    const opened = await opening
+    expect(opened.status).toBe(1)
+    expect(opened.data).toHaveLength(3)
+    // woken by the notice, not by its own next look a second later
+    expect(Date.now() - started).toBeLessThan(900)
+    expect(await a.count(sql`SELECT COUNT(*) AS n FROM draw_wins WHERE order_id = ${order_id}`)).toBe(3)
+    expect(await a.count(sql`SELECT COUNT(*) AS n FROM payments WHERE order_id = ${order_id} AND state = 'paid'`)).toBe(1)
   })
 })

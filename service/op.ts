@@ -18,6 +18,7 @@ import type { Db } from './db/index.ts'
 import { Refusal } from './refusal.ts'
 import type { Identity, Sessions } from './sessions.ts'
 import type { Catalog } from './rules/catalog.ts'
+import type { Payments } from './rules/payments.ts'
 
 export { Refusal }
 
@@ -149,6 +150,8 @@ export interface ServiceState {
   sessions: Sessions
   /** pools, prizes and chances, kept in memory */
   catalog: Catalog
+  /** outside payments of every kind of order (rules/payments.ts) */
+  payments: Payments
   dev: boolean
   /** the service's clock; tests move it */
   now: () => number

@@ -13,6 +13,8 @@ import { isPostgresUrl, openDb } from './db/index.ts'
 import { refuse, type ServiceState } from './op.ts'
 import { Sessions } from './sessions.ts'
 import { Catalog } from './rules/catalog.ts'
+import { Payments } from './rules/payments.ts'
+import { DEV_PAY_SIGNING_KEY, simulatedProviders, type PaymentProviders } from './rules/providers.ts'
 import { seed } from './seed/index.ts'
 import { registerAssetHost } from './assets/host.ts'
 import { registerAccounts, registerDevWechat } from './routes/accounts.ts'
@@ -21,6 +23,7 @@ import { registerHome } from './routes/home.ts'
 import { registerUpload } from './routes/upload.ts'
 import { registerWebGame } from './routes/web.ts'
 import { registerDraws } from './routes/draws.ts'
+import { registerTower } from './routes/tower.ts'
 import { registerProfile } from './routes/profile.ts'
 import { registerVersions } from './routes/versions.ts'
 
@@ -50,6 +53,15 @@ export interface ServiceOptions {
   publicUrl?: string
   /** make the reveal video with ffmpeg in the background at start (default true) */
   makeVideo?: boolean
+  /** the key the simulated payment payloads are signed with (default: the development key) */
+  paySigningKey?: string
+  /** the payment providers (default: the simulated ones, signed with paySigningKey) */
+  providers?: PaymentProviders
+  /** how long an operation waits for a payment notice that has not arrived yet (ms, default 5000) */
+  noticeWaitMs?: number
+  /** a login token's lifetime and how long it may go unused (ms, default 30 days each) */
+  sessionMaxAgeMs?: number
+  sessionIdleMs?: number
 }
 
 /** Hashed build files never change under their name; everything else is checked each time. */
@@ -84,7 +96,8 @@ export async function buildService(opts: ServiceOptions = {}): Promise<FastifyIn
     trustProxy: true,
   })
   const state: ServiceState = {
-    data, db: data.native, sessions: new Sessions(data, now), catalog, dev: !!opts.dev, now, smsCode: opts.smsCode || undefined,
+    data, db: data.native, sessions: new Sessions(data, now, { maxAgeMs: opts.sessionMaxAgeMs, idleMs: opts.sessionIdleMs }), catalog, dev: !!opts.dev, now, smsCode: opts.smsCode || undefined,
+    payments: new Payments(data, opts.providers ?? simulatedProviders(opts.paySigningKey || DEV_PAY_SIGNING_KEY), now, opts.noticeWaitMs),
     dataDir, uploadDir: resolve(opts.uploadDir ?? join(dataDir, 'uploads')), publicUrl: opts.publicUrl,
   }
   app.decorate('morvane', state)
@@ -128,6 +141,7 @@ export async function buildService(opts: ServiceOptions = {}): Promise<FastifyIn
   registerAssetHost(app, { makeVideo: opts.makeVideo !== false })
   registerWebGame(app)
   registerDraws(app)
+  registerTower(app)
   registerProfile(app)
   registerVersions(app)
   if (state.dev) registerDevWechat(app)

@@ -147,6 +147,7 @@ export function openPostgres(o: PostgresOptions): Db {
       }
     },
     onChange(topic, fn) { changes.on(topic, fn) },
+    hearsChanges: () => listener !== undefined,
     async close() {
       closing = true
       await listening

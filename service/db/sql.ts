@@ -160,6 +160,8 @@ export interface Db extends Queryable {
   transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>
   /** calls `fn` whenever any instance reports `topic` changed (and when changes may have been missed) */
   onChange(topic: string, fn: () => void): void
+  /** whether `onChange` hears the other instances now (PostgreSQL: its listening connection is up) */
+  hearsChanges(): boolean
   close(): Promise<void>
   /** the engine's own handle (better-sqlite3 Database, or pg Pool), for tools */
   readonly native: unknown

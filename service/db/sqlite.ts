@@ -202,6 +202,8 @@ export function openSqlite(path: string, opts: { checkpointWorker?: boolean } = 
       })
     },
     onChange(topic, fn) { changes.on(topic, fn) },
+    // one process has the database: every change is its own
+    hearsChanges: () => true,
     async close() {
       while (running || queue.length) await new Promise((res) => setTimeout(res, 5))
       if (worker) {

@@ -30,6 +30,19 @@ export interface Tables {
   lucky_cycles: LuckyCycleRow
   lucky_entries: { cycle_id: number; user_id: number; stars: number; first_at: number; last_at: number }
   lord_reigns: LordReignRow
+  payments: PaymentRow
+  refunds: RefundRow
+  climb_towers: { id: number; title: string; season_days: number; status: number; created_at: number }
+  climb_layers: ClimbLayerRow
+  climb_marks: { prize_id: number; layer_id: number; climb_type: number }
+  climb_first_rewards: { id: number; layer_id: number; prize_id: number; sort: number }
+  climb_players: ClimbPlayerRow
+  climb_stone_log: { id: number; tower_id: number; user_id: number; delta: number; balance_after: number; reason: string; ref: string; created_at: number }
+  climb_results: ClimbResultRow
+  climb_seasons: ClimbSeasonRow
+  climb_tops: { id: number; season_id: number; user_id: number; order_id: number; created_at: number }
+  climb_rank_rewards: { season_id: number; place: number; prize_id: number | null }
+  climb_first_claims: { season_id: number; user_id: number; reward_id: number; warehouse_id: number; created_at: number }
   avatar_frames: { id: number; title: string; img: string; vip: number; sort: number; status: number }
   real_names: { user_id: number; id_hash: string; verified_at: number }
   complaints: { id: number; user_id: number; type: number; content: string; contact: string; imgs: string; created_at: number }
@@ -98,8 +111,15 @@ export interface UserCouponRow {
 export interface OrderRow {
   id: number; kind: string; user_id: number; pool_id: number; title: string; num: number
   unit_fen: number; price_fen: number; user_coupon_id: number | null; coupon_fen: number
-  stone: number; cash_fen: number; pay_type: number; pay_ref: string | null; status: number
-  void_reason: string; created_at: number; paid_at: number | null; opened_at: number | null
+  stone: number; cash_fen: number; pay_type: number
+  /** the provider's reference of an outside payment made before payments had their own table */
+  pay_ref: string | null
+  status: number
+  void_reason: string; created_at: number; paid_at: number | null
+  /** when its prizes were drawn (in the transaction that paid it) */
+  drawn_at: number | null
+  /** when the app first showed its prizes */
+  opened_at: number | null
 }
 
 export interface WinRow {
@@ -132,3 +152,31 @@ export interface LuckyCycleRow {
 export interface LordReignRow {
   id: number; pool_id: number; user_id: number; win_id: number | null; started_at: number; ended_at: number | null; earned: number
 }
+
+/** An outside payment of an order of any kind (rules/payments.ts). state: waiting → paid | void */
+export interface PaymentRow {
+  id: number; kind: string; order_id: number; user_id: number; provider: 'wxpay' | 'alipay'; trade_no: string; ref: string | null
+  amount_fen: number; title: string; state: 'waiting' | 'paid' | 'void'; void_reason: string; created_at: number; settled_at: number | null
+}
+
+/** Money due back for a void payment. state: due → refunded */
+export interface RefundRow {
+  id: number; payment_id: number; kind: string; order_id: number; user_id: number; provider: string; amount_fen: number
+  reason: string; state: 'due' | 'refunded'; created_at: number; refunded_at: number | null
+}
+
+/** a layer of the tower; its prizes are those of its own pool (status 2) */
+export interface ClimbLayerRow { id: number; tower_id: number; layers_num: number; title: string; pool_id: number; lucky_stone: number }
+
+/** where a player stands in a tower (past the last layer: cleared) and their lucky stones */
+export interface ClimbPlayerRow {
+  tower_id: number; user_id: number; current_num: number; stones: number; last_order_id: number | null; updated_at: number
+}
+
+/** outcome 0 nothing, 1 climbed, 2 fell, 3 reached the top */
+export interface ClimbResultRow {
+  order_id: number; user_id: number; tower_id: number; layer_id: number; layers_num: number; outcome: number
+  next_layer_id: number | null; stones_gained: number; kept_at: number | null; created_at: number
+}
+
+export interface ClimbSeasonRow { id: number; tower_id: number; num: number; starts_at: number; ends_at: number }

@@ -4,6 +4,7 @@ import { sql, type Row } from '../db/index.ts'
 import { seededRandom } from '../rules/odds.ts'
 import { FEN_PER_DIAMOND } from '../rules/pricing.ts'
 import type { Envelope } from '../op.ts'
+import { DRAW_CONFIRMING } from '../rules/orders.ts'
 
 type Service = TestService
 
@@ -94,7 +95,7 @@ describe('pool screen data', () => {
 
 describe('buying and opening boxes', () => {
   let s: Service
-  beforeAll(async () => { s = await testService({ smsCode: '246810', dev: true }) })
+  beforeAll(async () => { s = await testService({ smsCode: '246810', dev: true, noticeWaitMs: 50 }) })
   afterAll(async () => { await s.app.close() })
 
   const order = (token: string, body: Record<string, unknown>) => s.call('draworderadd', { is_stone: 1, pay_type: 0, num: 1, ...body }, token)
@@ -173,7 +174,7 @@ describe('buying and opening boxes', () => {
     expect(unpaid.status).toBe(2001)
     const cases: [string, number, string, string][] = [
       ['a foreign order', id, other.token, '订单不存在'],
-      ['an unpaid order', (unpaid.data as { order_id: number }).order_id, me.token, '订单未支付'],
+      ['an order whose payment has not been confirmed', (unpaid.data as { order_id: number }).order_id, me.token, DRAW_CONFIRMING],
       ['an unknown order', 999999, me.token, '订单不存在'],
     ]
     for (const [, orderId, token, msg] of cases) expect(await s.call('drawopenbox', { order_id: orderId }, token)).toEqual({ status: 0, msg, data: '' })
@@ -247,7 +248,7 @@ describe('buying and opening boxes', () => {
 
 describe('outside payments', () => {
   let s: Service
-  beforeAll(async () => { s = await testService({ smsCode: '246810', dev: true }) })
+  beforeAll(async () => { s = await testService({ smsCode: '246810', dev: true, noticeWaitMs: 50 }) })
   afterAll(async () => { await s.app.close() })
 
   const dev = async (path: string, body: unknown) =>
@@ -281,7 +282,7 @@ describe('outside payments', () => {
     // nothing taken yet: the order waits for the payment
     expect(await s.balanceOf(me.id)).toBe(30)
     expect(await s.couponUsed(c)).toBe(false)
-    expect((await s.call('drawopenbox', { order_id: orderId }, me.token)).msg).toBe('订单未支付')
+    expect((await s.call('drawopenbox', { order_id: orderId }, me.token)).msg).toBe(DRAW_CONFIRMING)
 
     const ref = wechat.prepayId
     const info = await dev('/dev/pay/info', { provider: 'wxpay', ref })

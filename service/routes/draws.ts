@@ -5,18 +5,18 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { sql, raw, type Row } from '../db/index.ts'
-import { Refusal, answer, int, oneOf, op, type Field } from '../op.ts'
+import { Refusal, int, oneOf, op, type Field } from '../op.ts'
 import { pageField, paged } from '../paging.ts'
 import { DRAW_COUNTS, yuan } from '../rules/pricing.ts'
 import { secureRandom, type Random } from '../rules/odds.ts'
-import { placeOrder, priceOrder, quoteReply, type Payment, type Sellable } from '../rules/orders.ts'
+import { drawOrderPayments, openOrder, placeOrder, priceOrder, quoteReply, type Sellable } from '../rules/orders.ts'
 import { activeCards, cardKindsOf, progressOf, useCard } from '../rules/cards.ts'
 import { currentLord } from '../rules/lord.ts'
 import { biliOf, luckyPrizeOf, runningCycle } from '../rules/lucky.ts'
-import { DRAW_KIND, openPoolOrder, requirePool, type PoolRow } from '../rules/poolDraw.ts'
+import { poolDrawing, requirePool, type PoolRow } from '../rules/poolDraw.ts'
 import { hoursMinutes, maskMobile, minuteText, dateTimeText } from '../rules/time.ts'
 import { registerCoupons } from './coupons.ts'
-import { registerDevPay } from './devpay.ts'
+import { paymentReply, registerDevPay } from './payments.ts'
 
 declare module '../op.ts' {
   interface ServiceState {
@@ -39,7 +39,7 @@ export const poolIdField = (): Field<number | undefined> => ({
   },
 })
 
-const drawCount = (): Field<number> => ({
+export const drawCount = (): Field<number> => ({
   optional: false, label: '抽赏次数',
   parse(raw) {
     const n = Number(typeof raw === 'string' ? raw.trim() : raw)
@@ -50,19 +50,15 @@ const drawCount = (): Field<number> => ({
   },
 })
 
-export const sellable = (p: PoolRow): Sellable => ({ kind: DRAW_KIND, id: p.id, title: p.title, unitFen: p.price_fen })
+export const sellable = (p: PoolRow): Sellable => ({ id: p.id, title: p.title, unitFen: p.price_fen })
 
 type UserBrief = Pick<Row<'users'>, 'headimg' | 'header_img' | 'nickname' | 'mobile'>
 
-/** The 2001 / 2002 reply of an order that waits for an outside payment, with what the app needs next. */
-export function paymentAnswer(payment: Payment, data: Record<string, unknown>) {
-  return payment.provider === 'wxpay'
-    ? answer(2001, '请完成微信支付', { ...data, payment: { wechat: payment.fields } })
-    : answer(2002, '请完成支付宝支付', { ...data, jsConfig: payment.jsConfig })
-}
-
 export function registerDraws(app: FastifyInstance) {
   const random = () => (app.morvane.random ?? secureRandom)()
+  // pool orders: drawn when paid, from the balance at once or on the provider's notice
+  const drawing = poolDrawing(app.morvane.catalog, random)
+  app.morvane.payments.define(drawOrderPayments(drawing))
   const person = (u: UserBrief, abs: (p: string) => string) => ({
     headimg: abs(u.headimg), header_img: u.header_img ? abs(u.header_img) : '', nickname: u.nickname,
   })
@@ -191,15 +187,15 @@ export function registerDraws(app: FastifyInstance) {
 
   op(app, 'draworderadd', { ...purchase, pay_type: oneOf([0, 1, 5] as const, { label: 'pay_type' }) }, { auth: true }, async ({ body, db, state, me, now }) => {
     const { pool } = await requirePool(state.catalog, body.goods_id)
-    const { order, payment } = await db.transaction((tx) => placeOrder(tx, {
+    const { order, payment } = await db.transaction((tx) => placeOrder(tx, drawing, {
       userId: me.id, item: sellable(pool), num: body.num, isStone: body.is_stone === 1, payType: body.pay_type,
       couponId: body.coupon_id || undefined, now: now(),
-    }))
-    return payment ? paymentAnswer(payment, { order_id: order.id }) : { order_id: order.id }
+    }, state.payments))
+    return paymentReply(state.payments, payment, { order_id: order.id })
   })
 
   op(app, 'drawopenbox', { order_id: int({ min: 1, label: '订单' }) }, { auth: true }, async ({ body, db, state, me, now, abs }) => {
-    const wins = await db.transaction((tx) => openPoolOrder(tx, state.catalog, { userId: me.id, orderId: body.order_id, now: now(), random }))
+    const wins = await openOrder(db, drawing, state.payments, { userId: me.id, orderId: body.order_id, now: now() })
     return wins.map((w) => ({ id: w.prize_id, cate_id: w.level, imgurl: abs(w.imgurl), goods_title: w.title, exchange_stone: w.exchange_stone, color: abs(levelStrip(w.level)) }))
   })
 

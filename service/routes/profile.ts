@@ -6,7 +6,8 @@ import type { FastifyInstance } from 'fastify'
 import { list, sql, type Queryable } from '../db/index.ts'
 import { Refusal, int, mobile, oneOf, op, str, tokenOf, type Field } from '../op.ts'
 import { ID_CARD_TEXT, NAME_PATTERN, idCardHash, judgeIdCard, recordRealName, useSmsCode } from '../rules/identity.ts'
-import { closeAccount, endSession, ownedFrames, setFrame } from '../rules/profile.ts'
+import { closeAccount, ownedFrames, setFrame } from '../rules/profile.ts'
+import { endSession } from '../sessions.ts'
 import { DEFAULT_AVATAR } from '../rules/accounts.ts'
 import { sendBytes } from '../assets/host.ts'
 import { framePicture } from '../assets/frames.ts'
@@ -116,13 +117,14 @@ export function registerProfile(app: FastifyInstance) {
     return ''
   })
 
-  op(app, 'loginout', {}, { auth: true }, async ({ db, state, req }) => {
-    await db.transaction((tx) => endSession(tx, state.sessions, tokenOf(req)))
+  // both end sessions on every instance at once: the next request with such a token answers -1
+  op(app, 'loginout', {}, { auth: true }, async ({ db, req }) => {
+    await db.transaction((tx) => endSession(tx, tokenOf(req)))
     return ''
   })
 
-  op(app, 'cancel', {}, { auth: true }, async ({ db, state, me, now }) => {
-    await db.transaction((tx) => closeAccount(tx, state.sessions, { userId: me.id, now: now() }))
+  op(app, 'cancel', {}, { auth: true }, async ({ db, me, now }) => {
+    await db.transaction((tx) => closeAccount(tx, { userId: me.id, now: now() }))
     return ''
   })
 

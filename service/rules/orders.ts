@@ -1,38 +1,38 @@
 /**
- * The life of a draw order, for any kind of draw (the pools' 'draw', the tower's climbs later):
+ * The life of a draw order, for any kind of draw (the pools' 'draw', the tower's climbs later),
+ * described by a `Drawing` (what its prizes are and what they bring about):
  *
- *   place  — one order per request. Priced from the user's balance at that moment. Settled at
- *            once when nothing is left to pay outside; otherwise it waits, holding nothing: no
- *            diamonds are reserved and the coupon stays unused, so a payment that is cancelled
- *            (never confirmed) leaves everything as it was and never blocks a new order.
- *   settle — paid once. The diamonds, the coupon and the paid mark move in ONE transaction; the
- *            guarded balance update (ledger) and the guarded coupon update make two orders
- *            unable to spend the same diamonds or the same coupon. A confirmation for an order
- *            already paid changes nothing. If by then the diamonds or the coupon are gone, the
- *            order turns void (the outside money is due back) and nothing is taken.
- *   open   — only the owner, only when paid. The first call draws `num` prizes and puts them
- *            into the warehouse in the same transaction; later calls answer the same prizes.
+ *   place  — one order per request, priced from the user's balance at that moment. When nothing
+ *            is left to pay outside it is settled at once, in the same transaction. Otherwise an
+ *            outside payment is opened (rules/payments.ts) and the order waits, holding nothing:
+ *            no diamonds are reserved and the coupon stays unused, so a payment that is
+ *            cancelled (never confirmed) leaves everything as it was and never blocks a new order.
+ *   settle — paid once: the diamonds, the coupon, the paid mark and the prizes drawn into the
+ *            warehouse, in ONE transaction (the payment notice's, for an outside payment). The
+ *            guarded balance update (ledger) and the guarded coupon update make two orders unable
+ *            to spend the same diamonds or the same coupon. Prop cards are judged at this moment.
+ *            If by then the diamonds or the coupon are gone, the settle refuses: the order turns
+ *            void, nothing is taken, and the outside money is due back (a refund record).
+ *   open   — only the owner, only when paid: answers the prizes drawn when it was paid. An order
+ *            whose outside payment has not been confirmed yet waits a few seconds for the notice.
  *
- * Each of these runs in the caller's transaction and first locks what decides it: the user's
- * row (balance, coupons and cards of one user change one transaction at a time), then the
- * order's row, so two instances cannot settle or open the same order twice.
+ * Each of these first locks what decides it: the user's row (balance, coupons and cards of one
+ * user change one transaction at a time), then the order's row, so two instances cannot settle
+ * or draw the same order twice.
  */
-import { rows, sql, type Queryable, type Row, type Tx } from '../db/index.ts'
+import { rows, sql, type Db, type Queryable, type Row, type Tx } from '../db/index.ts'
 import { Refusal } from '../refusal.ts'
 import { moveBalance } from './ledger.ts'
 import { quote, yuan, type Quote } from './pricing.ts'
 import { COUPON_REFUSAL, judgeCoupon } from './coupons.ts'
-import { PAY_TYPE_PROVIDER, alipayOrderString, wechatPayment, type Provider, type WechatPayload } from './payments.ts'
+import { PAYMENT_TTL_MS, type PayableKind, type Payments, type PendingPayment } from './payments.ts'
 
 export const ORDER_UNPAID = 0
 export const ORDER_PAID = 1
 export const ORDER_VOID = 3
 
-/** An unpaid order can be paid for this long; after that the cashier refuses it. */
-export const ORDER_PAY_TTL_MS = 30 * 60_000
-
 /** What is being bought: a pool (or a tower layer) at a price per draw. */
-export interface Sellable { kind: string; id: number; title: string; unitFen: number }
+export interface Sellable { id: number; title: string; unitFen: number }
 
 export type OrderRow = Row<'draw_orders'>
 type CouponRow = Row<'user_coupons'>
@@ -64,49 +64,65 @@ export async function priceOrder(db: Queryable, o: PriceInput, balance?: number)
   return { quote: q, coupon }
 }
 
-export type Payment =
-  | { provider: 'wxpay'; ref: string; fields: WechatPayload }
-  | { provider: 'alipay'; ref: string; jsConfig: string }
+/** A prize as the box holds it. */
+export interface DrawnPrize { prize_id: number; level: number; title: string; imgurl: string; exchange_stone: number }
 
-export interface PlacedOrder { order: OrderRow; payment: Payment | null }
+export type WinRow = Row<'draw_wins'>
+
+/** What drawing an order's prizes needs of it. */
+export type DrawnOrder = Pick<OrderRow, 'id' | 'kind' | 'user_id' | 'pool_id' | 'num' | 'unit_fen'>
+
+/** One order's draw: its prizes, and what they bring about, all in the settling transaction. */
+export interface Draw {
+  prizes: DrawnPrize[]
+  /** what the draws bring about that needs no win ids (cards, lucky stars) */
+  effects?: () => Promise<void>
+  /** what needs the wins themselves (the lord relay) */
+  after?: (wins: WinRow[]) => Promise<void>
+}
+
+/** A kind of draw order: how its prizes are drawn. */
+export interface Drawing {
+  /** the order kind ('draw' for the pools) */
+  kind: string
+  /** draws a paid order's prizes, once per order, in the transaction that pays it */
+  draw(tx: Tx, o: DrawnOrder, now: number): Promise<Draw>
+}
+
+export interface PlacedOrder { order: OrderRow; payment: PendingPayment | null }
 
 export interface PlaceInput extends PriceInput { payType: 0 | 1 | 5 }
 
-/** Places one order; settles it at once when the balance (and coupon) cover it all. */
-export async function placeOrder(tx: Tx, p: PlaceInput): Promise<PlacedOrder> {
+/**
+ * Places one order. When the balance (and coupon) cover it all it is paid and drawn at once;
+ * otherwise it opens an outside payment (`payments` is needed then) and waits for it.
+ */
+export async function placeOrder(tx: Tx, drawing: Drawing, p: PlaceInput, payments?: Payments): Promise<PlacedOrder> {
   if (!p.isStone && p.payType === 0) throw new Refusal('请选择支付方式')
-  const user = await tx.get<Pick<Row<'users'>, 'integral' | 'is_wxapp' | 'is_alipay'>>(sql`SELECT integral, is_wxapp, is_alipay FROM users
-    WHERE id = ${p.userId} FOR NO KEY UPDATE`)
+  const user = await tx.get<Pick<Row<'users'>, 'integral'>>(sql`SELECT integral FROM users WHERE id = ${p.userId} FOR NO KEY UPDATE`)
   if (!user) throw new Error(`no user ${p.userId}`)
   const { quote: qt, coupon } = await priceOrder(tx, p, user.integral)
   if (qt.cashFen > 0 && p.payType === 0) throw new Refusal('钻石余额不足，请选择其他支付方式')
-  const provider: Provider | null = qt.cashFen > 0 ? PAY_TYPE_PROVIDER[p.payType as 1 | 5] : null
-  if (provider === 'wxpay' && user.is_wxapp !== 1) throw new Refusal('暂未开通微信支付')
-  if (provider === 'alipay' && user.is_alipay !== 1) throw new Refusal('暂未开通支付宝支付')
+  const outside = qt.cashFen > 0 ? p.payType as 1 | 5 : null
   const title = `${p.item.title} ×${p.num}`
   const fields = {
-    kind: p.item.kind, user_id: p.userId, pool_id: p.item.id, title, num: p.num, unit_fen: p.item.unitFen, price_fen: qt.priceFen,
+    kind: drawing.kind, user_id: p.userId, pool_id: p.item.id, title, num: p.num, unit_fen: p.item.unitFen, price_fen: qt.priceFen,
     user_coupon_id: coupon?.id ?? null, coupon_fen: qt.couponFen, stone: qt.stone, cash_fen: qt.cashFen,
-    pay_type: provider ? p.payType : 0, created_at: p.now,
+    pay_type: outside ?? 0, created_at: p.now,
   }
-  if (!provider) {
-    // nothing to pay outside: placed and settled in one go (the row is known here: only its id is read back)
-    const placed = { ...fields, status: ORDER_PAID, paid_at: p.now }
+  if (!outside) {
+    // nothing to pay outside: placed, paid and drawn in one go (the row is known here: only its id is read back)
+    const placed = { ...fields, status: ORDER_PAID, paid_at: p.now, drawn_at: p.now }
     const id = await tx.insert('draw_orders', placed)
     const order: OrderRow = { id, ...placed, pay_ref: null, void_reason: '', opened_at: null }
     await takePayment(tx, order, p.now)
+    await drawPrizes(tx, drawing, order, p.now)
     return { order, payment: null }
   }
+  if (!payments) throw new Error('an outside payment needs the payments')
   const id = await tx.insert('draw_orders', fields)
-  let payment: Payment
-  if (provider === 'wxpay') {
-    const w = wechatPayment(p.now)
-    payment = { provider, ref: w.ref, fields: w.fields }
-  } else {
-    const s = alipayOrderString({ orderId: id, cashFen: qt.cashFen, title, now: p.now })
-    payment = { provider, ref: s, jsConfig: s }
-  }
-  const order = (await tx.get<OrderRow>(sql`UPDATE draw_orders SET pay_ref = ${payment.ref} WHERE id = ${id} RETURNING *`))!
+  const order: OrderRow = { id, ...fields, status: ORDER_UNPAID, pay_ref: null, void_reason: '', paid_at: null, drawn_at: null, opened_at: null }
+  const payment = await payments.open(tx, { kind: drawing.kind, orderId: id, userId: p.userId, amountFen: qt.cashFen, title, payType: outside, now: p.now })
   return { order, payment }
 }
 
@@ -125,14 +141,29 @@ async function takePayment(tx: Tx, o: OrderRow, now: number) {
   }
 }
 
-export const orderByRef = (db: Queryable, provider: Provider, ref: string) =>
-  db.get<OrderRow>(sql`SELECT * FROM draw_orders WHERE pay_ref = ${ref} AND pay_type = ${provider === 'wxpay' ? 5 : 1}`)
+/**
+ * Settles an order whose outside payment arrived: takes its diamonds and coupon, marks it paid
+ * and draws its prizes. Refuses (the payment's money is then due back) when the order is paid or
+ * void already, or its diamonds or coupon are gone.
+ */
+export async function settleOrder(tx: Tx, drawing: Drawing, orderId: number, now: number) {
+  const peek = await tx.find('draw_orders', orderId)
+  if (!peek || peek.kind !== drawing.kind) throw new Error(`no ${drawing.kind} order ${orderId}`)
+  await tx.lock('users', peek.user_id)
+  const o = (await tx.lock('draw_orders', orderId))!
+  if (o.status === ORDER_PAID) throw new Refusal('订单已支付')
+  if (o.status === ORDER_VOID) throw new Refusal(o.void_reason || '订单已失效')
+  await takePayment(tx, o, now)
+  await tx.run(sql`UPDATE draw_orders SET status = ${ORDER_PAID}, paid_at = ${now}, drawn_at = ${now} WHERE id = ${o.id}`)
+  await drawPrizes(tx, drawing, o, now)
+}
 
 /** Why an outside payment for this order should not be taken now, or null when it can be. */
-export async function cannotPay(db: Queryable, o: OrderRow, now: number): Promise<string | null> {
+export async function cannotPayOrder(db: Queryable, orderId: number): Promise<string | null> {
+  const o = await db.find('draw_orders', orderId)
+  if (!o) return '订单不存在'
   if (o.status === ORDER_PAID) return '订单已支付'
   if (o.status === ORDER_VOID) return '订单已失效，请重新下单'
-  if (now - o.created_at > ORDER_PAY_TTL_MS) return '订单已超时，请重新下单'
   if (o.stone > await balanceOf(db, o.user_id)) return '钻石余额不足，请重新下单'
   if (o.user_coupon_id !== null) {
     const c = await db.find('user_coupons', o.user_coupon_id)
@@ -141,76 +172,65 @@ export async function cannotPay(db: Queryable, o: OrderRow, now: number): Promis
   return null
 }
 
-export type Confirmation = { result: 'paid' | 'already_paid' } | { result: 'void'; reason: string }
+/** The outside-payment hooks of a kind of draw order: `payments.define(drawOrderPayments(drawing))`. */
+export function drawOrderPayments(drawing: Drawing): PayableKind {
+  return {
+    kind: drawing.kind,
+    settle: (tx, p, now) => settleOrder(tx, drawing, p.order_id, now),
+    voided: async (tx, p, reason) => {
+      await tx.run(sql`UPDATE draw_orders SET status = ${ORDER_VOID}, void_reason = ${reason} WHERE id = ${p.order_id} AND status = ${ORDER_UNPAID}`)
+    },
+    cannotPay: (db, p) => cannotPayOrder(db, p.order_id),
+  }
+}
+
+/** The refusal of an order whose outside payment has not been confirmed yet. */
+export const DRAW_CONFIRMING = '支付结果确认中，赏品将在支付完成后自动存入仓库'
 
 /**
- * The provider says the outside money arrived: settle the order. Idempotent: an order already
- * paid is left as it is. When the diamonds or the coupon are gone the order turns void.
+ * The prizes of a paid order, for its owner. An order whose outside payment has not been
+ * confirmed yet waits a few seconds for the notice; one paid before prizes were drawn at payment
+ * is drawn now. Marks when the app first showed them.
  */
-export async function confirmPayment(tx: Tx, orderId: number, now: number): Promise<Confirmation> {
-  const peek = await tx.find('draw_orders', orderId)
-  if (!peek) throw new Error(`no order ${orderId}`)
-  await tx.lock('users', peek.user_id)
-  const o = (await tx.lock('draw_orders', orderId))!
-  if (o.status === ORDER_PAID) return { result: 'already_paid' }
-  if (o.status === ORDER_VOID) return { result: 'void', reason: o.void_reason }
-  try {
-    await tx.savepoint(async (sp) => {
-      await takePayment(sp, o, now)
-      await sp.run(sql`UPDATE draw_orders SET status = ${ORDER_PAID}, paid_at = ${now} WHERE id = ${o.id}`)
+export async function openOrder(db: Db, drawing: Drawing, payments: Payments, p: { userId: number; orderId: number; now: number }): Promise<WinRow[]> {
+  let o = await db.find('draw_orders', p.orderId)
+  if (!o || o.user_id !== p.userId || o.kind !== drawing.kind) throw new Refusal('订单不存在')
+  if (o.status === ORDER_UNPAID) {
+    const payment = await payments.settled(drawing.kind, o.id)
+    o = (await db.find('draw_orders', o.id))!
+    if (o.status === ORDER_UNPAID) {
+      throw new Refusal(payment?.state === 'waiting' && p.now - payment.created_at <= PAYMENT_TTL_MS ? DRAW_CONFIRMING : '订单未支付')
+    }
+  }
+  if (o.status === ORDER_VOID) throw new Refusal('订单已失效')
+  if (o.drawn_at === null || o.opened_at === null) {
+    const { id, drawn_at: drawnAt } = o
+    await db.transaction(async (tx) => {
+      if (drawnAt === null) {
+        const claimed = await tx.get<OrderRow>(sql`UPDATE draw_orders SET drawn_at = ${p.now} WHERE id = ${id} AND status = ${ORDER_PAID} AND drawn_at IS NULL RETURNING *`)
+        if (claimed) await drawPrizes(tx, drawing, claimed, p.now)
+      }
+      await tx.run(sql`UPDATE draw_orders SET opened_at = ${p.now} WHERE id = ${id} AND opened_at IS NULL`)
     })
-    return { result: 'paid' }
-  } catch (e) {
-    if (!(e instanceof Refusal)) throw e
-    await tx.run(sql`UPDATE draw_orders SET status = ${ORDER_VOID}, void_reason = ${e.message} WHERE id = ${o.id}`)
-    return { result: 'void', reason: e.message }
   }
-}
-
-/** A prize as the box holds it. */
-export interface DrawnPrize { prize_id: number; level: number; title: string; imgurl: string; exchange_stone: number }
-
-export type WinRow = Row<'draw_wins'>
-
-/** What opening a box needs of its order. */
-export type OpenedOrder = Pick<OrderRow, 'id' | 'kind' | 'user_id' | 'pool_id' | 'num' | 'unit_fen'>
-
-export interface OpenInput {
-  kind: string; userId: number; orderId: number; now: number
-  /** draws the prizes of a paid order (called once per order) */
-  draw: (o: OpenedOrder) => Promise<DrawnPrize[]> | DrawnPrize[]
-  /** what the draws bring about that needs no win ids (cards, lucky stars), in the same transaction */
-  effects?: (o: OpenedOrder, drawn: DrawnPrize[]) => Promise<void>
-  /** what needs the wins themselves (the lord relay), in the same transaction */
-  after?: (o: OpenedOrder, wins: WinRow[]) => Promise<void>
+  return db.all<WinRow>(sql`SELECT * FROM draw_wins WHERE order_id = ${o.id} ORDER BY seq`)
 }
 
 /**
- * Opens the box of a paid order: draws once, answers the same prizes ever after. The first
- * statement claims the order (a guarded UPDATE, so of two instances opening it at once one
- * wins and the other waits, then answers the winner's prizes).
+ * Draws a paid order's prizes into the warehouse, with what they bring about. Called once per
+ * order, by the transaction that marked it drawn.
  */
-export async function openOrder(tx: Tx, p: OpenInput): Promise<WinRow[]> {
-  const o = await tx.get<OpenedOrder>(sql`UPDATE draw_orders SET opened_at = ${p.now}
-    WHERE id = ${p.orderId} AND user_id = ${p.userId} AND kind = ${p.kind} AND status = ${ORDER_PAID} AND opened_at IS NULL
-    RETURNING id, kind, user_id, pool_id, num, unit_fen`)
-  if (!o) {
-    const seen = await tx.find('draw_orders', p.orderId)
-    if (!seen || seen.user_id !== p.userId || seen.kind !== p.kind) throw new Refusal('订单不存在')
-    if (seen.status === ORDER_VOID) throw new Refusal('订单已失效')
-    if (seen.status !== ORDER_PAID) throw new Refusal('订单未支付')
-    return tx.all<WinRow>(sql`SELECT * FROM draw_wins WHERE order_id = ${seen.id} ORDER BY seq`)
-  }
-
-  const drawn = await p.draw(o)
+async function drawPrizes(tx: Tx, drawing: Drawing, o: DrawnOrder, now: number): Promise<WinRow[]> {
+  const run = await drawing.draw(tx, o, now)
+  const drawn = run.prizes
   if (drawn.length !== o.num) throw new Error(`drew ${drawn.length} of ${o.num}`)
 
   // one warehouse entry per prize of the order, holding as many as were won
   const counts = new Map<number, { d: DrawnPrize; n: number }>()
   for (const d of drawn) counts.set(d.prize_id, { d, n: (counts.get(d.prize_id)?.n ?? 0) + 1 })
   await tx.run(sql`INSERT INTO warehouse (user_id, prize_id, pool_id, order_id, source, level, title, imgurl, exchange_stone, num, created_at, updated_at)
-    VALUES ${rows([...counts.values()].map(({ d, n }) => [o.user_id, d.prize_id, o.pool_id, o.id, 'draw', d.level, d.title, d.imgurl, d.exchange_stone, n, p.now, p.now]))}`)
-  await p.effects?.(o, drawn)
+    VALUES ${rows([...counts.values()].map(({ d, n }) => [o.user_id, d.prize_id, o.pool_id, o.id, 'draw', d.level, d.title, d.imgurl, d.exchange_stone, n, now, now]))}`)
+  await run.effects?.()
 
   // The pool's draw numbers. The UPDATE locks its counter row until the commit, so the draws in
   // one pool wait for each other here: it comes last, and only the insert of the wins follows it.
@@ -237,13 +257,13 @@ export async function openOrder(tx: Tx, p: OpenInput): Promise<WinRow[]> {
     seq += 1
     const gap = seq - last[d.level]
     last[d.level] = seq
-    return { id: 0, order_id: o.id, seq: i, user_id: o.user_id, pool_id: o.pool_id, ...d, pool_seq: seq, gap, created_at: p.now }
+    return { id: 0, order_id: o.id, seq: i, user_id: o.user_id, pool_id: o.pool_id, ...d, pool_seq: seq, gap, created_at: now }
   })
   const ids = await tx.all<{ id: number; seq: number }>(sql`INSERT INTO draw_wins (order_id, seq, user_id, pool_id, prize_id, level, title, imgurl, exchange_stone, pool_seq, gap, created_at)
     VALUES ${rows(wins.map((w) => [w.order_id, w.seq, w.user_id, w.pool_id, w.prize_id, w.level, w.title, w.imgurl, w.exchange_stone, w.pool_seq, w.gap, w.created_at]))}
     RETURNING id, seq`)
   for (const r of ids) wins[r.seq].id = r.id
-  await p.after?.(o, wins)
+  await run.after?.(wins)
   return wins
 }
 

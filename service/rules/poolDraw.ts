@@ -8,7 +8,7 @@
 import type { Row, Tx } from '../db/index.ts'
 import { Refusal } from '../refusal.ts'
 import { drawOne, type Random } from './odds.ts'
-import { openOrder, type DrawnPrize, type OpenedOrder, type WinRow } from './orders.ts'
+import type { Drawing, DrawnOrder, DrawnPrize, WinRow } from './orders.ts'
 import { activeCards, payMonkeyBack, recordDraws, type CardKind } from './cards.ts'
 import { relayAfterDraws } from './lord.ts'
 import { STARS_PER_DRAW, addStars } from './lucky.ts'
@@ -46,7 +46,7 @@ export function drawPool(entry: PoolEntry, num: number, active: ReadonlyMap<Card
 }
 
 /** Cards, give-back and lucky stars of an order's draws, in its transaction. */
-export async function poolDrawEffects(tx: Tx, entry: PoolEntry, o: OpenedOrder, active: ReadonlyMap<CardKind, number>, now: number, random: Random) {
+export async function poolDrawEffects(tx: Tx, entry: PoolEntry, o: DrawnOrder, active: ReadonlyMap<CardKind, number>, now: number, random: Random) {
   const pool = entry.pool
   await recordDraws(tx, { userId: o.user_id, poolId: pool.id, goodsType: pool.goods_type, draws: o.num, now })
   if (active.has('monkey')) await payMonkeyBack(tx, { userId: o.user_id, unitFen: o.unit_fen, draws: o.num, orderId: o.id, now })
@@ -56,7 +56,7 @@ export async function poolDrawEffects(tx: Tx, entry: PoolEntry, o: OpenedOrder, 
 }
 
 /** The lord relay of a lord pool after an order's wins, in its transaction. */
-export async function lordRelay(tx: Tx, entry: PoolEntry, o: OpenedOrder, wins: WinRow[], now: number) {
+export async function lordRelay(tx: Tx, entry: PoolEntry, o: DrawnOrder, wins: WinRow[], now: number) {
   const pool = entry.pool
   if (pool.goods_type !== 2) return
   const lordPrizes = new Set(entry.prizes.filter((p) => p.is_lingzhu).map((p) => p.id))
@@ -64,23 +64,25 @@ export async function lordRelay(tx: Tx, entry: PoolEntry, o: OpenedOrder, wins: 
   await relayAfterDraws(tx, { poolId: pool.id, lingzhuNum: pool.lingzhu_num, drawerId: o.user_id, orderId: o.id, draws: o.num, lordWinId: lordWin?.id ?? null, now })
 }
 
-/** Opens a pool order's box (see rules/orders.ts for the once-only guarantees). */
-export async function openPoolOrder(tx: Tx, catalog: Catalog, p: {
-  userId: number; orderId: number; now: number; random: Random
-  /** the seed stages particular prizes; the service always draws */
-  draw?: (entry: PoolEntry, o: OpenedOrder, active: ReadonlyMap<CardKind, number>) => DrawnPrize[]
-}): Promise<WinRow[]> {
-  let entry: PoolEntry | undefined
-  let active: ReadonlyMap<CardKind, number> = new Map()
-  return openOrder(tx, {
-    kind: DRAW_KIND, userId: p.userId, orderId: p.orderId, now: p.now,
-    draw: async (o) => {
-      entry = await catalog.entry(o.pool_id)
-      if (!entry) throw new Error(`no pool ${o.pool_id}`)
-      active = await activeCards(tx, o.user_id, o.pool_id, p.now)
-      return (p.draw ?? ((e, ord, act) => drawPool(e, ord.num, act, p.random)))(entry, o, active)
+/** Picks the prizes of one order; the seed stages particular ones, the service always draws. */
+export type PoolPick = (entry: PoolEntry, o: DrawnOrder, active: ReadonlyMap<CardKind, number>, random: Random) => DrawnPrize[]
+
+/**
+ * How a pool order's prizes are drawn (see rules/orders.ts for when): by the pool's odds, with
+ * the prop cards at work at that moment, then the cards, give-back, lucky stars and lord relay.
+ */
+export function poolDrawing(catalog: Catalog, random: Random, pick: PoolPick = (e, o, act, r) => drawPool(e, o.num, act, r)): Drawing {
+  return {
+    kind: DRAW_KIND,
+    async draw(tx, o, now) {
+      const entry = await catalog.entry(o.pool_id)
+      if (!entry) throw new Refusal('赏池不存在或已下架')
+      const active = await activeCards(tx, o.user_id, o.pool_id, now)
+      return {
+        prizes: pick(entry, o, active, random),
+        effects: () => poolDrawEffects(tx, entry, o, active, now, random),
+        after: (wins) => lordRelay(tx, entry, o, wins, now),
+      }
     },
-    effects: (o) => poolDrawEffects(tx, entry!, o, active, p.now, p.random),
-    after: (o, wins) => lordRelay(tx, entry!, o, wins, p.now),
-  })
+  }
 }

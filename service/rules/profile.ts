@@ -1,7 +1,7 @@
-/** A user's own profile: avatar frames, ending a session, closing the account. */
+/** A user's own profile: avatar frames, closing the account. */
 import { sql, type Row, type Tx, type Queryable } from '../db/index.ts'
 import { Refusal } from '../refusal.ts'
-import { sha256, type Sessions } from '../sessions.ts'
+import { endUserSessions } from '../sessions.ts'
 
 export type FrameRow = Row<'avatar_frames'>
 
@@ -29,22 +29,15 @@ export async function setFrame(tx: Tx, o: { userId: number; frameId: number; wea
   return ''
 }
 
-/** Ends the session of one token, on every instance once `tx` commits. */
-export async function endSession(tx: Tx, sessions: Sessions, token: string): Promise<void> {
-  await tx.run(sql`DELETE FROM tokens WHERE hash = ${sha256(token)}`)
-  sessions.forget(tx)
-}
-
 /**
  * Closes an account at its owner's request: every session ends, the phone number and WeChat
  * identity are released (they may sign up again, as a new user), the real-name record goes.
  * Balances, prizes and orders stay on the closed account: nothing is handed to anyone.
  */
-export async function closeAccount(tx: Tx, sessions: Sessions, o: { userId: number; now: number }): Promise<void> {
+export async function closeAccount(tx: Tx, o: { userId: number; now: number }): Promise<void> {
   const user = await tx.lock('users', o.userId)
   if (!user || user.status !== 1) throw new Refusal('账号不存在')
   await tx.run(sql`UPDATE users SET status = 0, closed_at = ${o.now}, mobile = NULL, wx_openid = NULL, is_face = 0 WHERE id = ${user.id}`)
   await tx.run(sql`DELETE FROM real_names WHERE user_id = ${user.id}`)
-  await tx.run(sql`DELETE FROM tokens WHERE user_id = ${user.id}`)
-  sessions.forget(tx)
+  await endUserSessions(tx, user.id)
 }

@@ -15,7 +15,7 @@ import { seededRandom } from '../rules/odds.ts'
 import { placeOrder } from '../rules/orders.ts'
 import { grantCard } from '../rules/cards.ts'
 import { openCycle } from '../rules/lucky.ts'
-import { asDrawn, drawPool, openPoolOrder } from '../rules/poolDraw.ts'
+import { asDrawn, drawPool, poolDrawing } from '../rules/poolDraw.ts'
 import type { Catalog } from '../rules/catalog.ts'
 
 export const DEMO_MOBILE = '19900000001'
@@ -83,22 +83,22 @@ export async function seedDraws(db: Db, catalog: Catalog, now: number): Promise<
     for (const pool of pools) if (pool.goods_type === 3) await openCycle(tx, await entryOf(pool.id), start, 40)
 
     // past draws, oldest first, spread over the last four days
+    const drawing = poolDrawing(catalog, random)
     const buy = async (userId: number, pool: Row<'pools'>, num: number, at: number, opts: { couponId?: number; stage?: number } = {}) => {
-      const { order } = await placeOrder(tx, {
-        userId, item: { kind: 'draw', id: pool.id, title: pool.title, unitFen: pool.price_fen }, num, isStone: true, payType: 0,
+      const staged = opts.stage
+      const how = staged === undefined
+        ? drawing
+        : poolDrawing(catalog, random, (entry, o, active, r) => {
+            const drawn = drawPool(entry, o.num, active, r)
+            drawn[drawn.length - 1] = asDrawn(entry.prizes.find((p) => p.id === staged)!)
+            return drawn
+          })
+      const { order } = await placeOrder(tx, how, {
+        userId, item: { id: pool.id, title: pool.title, unitFen: pool.price_fen }, num, isStone: true, payType: 0,
         couponId: opts.couponId, now: at,
       })
-      const staged = opts.stage
-      await openPoolOrder(tx, catalog, {
-        userId, orderId: order.id, now: at + 2000, random,
-        draw: staged === undefined
-          ? undefined
-          : (entry, o, active) => {
-              const drawn = drawPool(entry, o.num, active, random)
-              drawn[drawn.length - 1] = asDrawn(entry.prizes.find((p) => p.id === staged)!)
-              return drawn
-            },
-      })
+      // the app opens the box a moment later
+      await tx.run(sql`UPDATE draw_orders SET opened_at = ${at + 2000} WHERE id = ${order.id}`)
     }
 
     const events: { at: number; run: () => Promise<void> }[] = []

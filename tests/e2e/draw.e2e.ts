@@ -20,7 +20,7 @@ const CASHIER = '.cashier:visible'
 const shot = (page: Page, name: string) => page.screenshot({ path: resolve(import.meta.dirname, '../../screenshots', name + '.png') })
 
 interface PoolRow { id: number; title: string; price_fen: number; goods_type: number }
-interface OrderRow { id: number; status: number; pay_type: number; stone: number; cash_fen: number; coupon_fen: number; user_coupon_id: number | null; pay_ref: string | null; paid_at: number | null }
+interface OrderRow { id: number; status: number; pay_type: number; stone: number; cash_fen: number; coupon_fen: number; user_coupon_id: number | null; paid_at: number | null }
 interface Quote { total: number; pay_price: number; dikou_stone: number }
 type Reply<T> = { status: number; msg: string; data: T }
 
@@ -167,6 +167,8 @@ describe('the draw: purchase, payment, reveal, results, coupons and lucky star',
   const orderOf = (id: number) => db().prepare('SELECT * FROM draw_orders WHERE id = ?').get(id) as OrderRow
   const ordersOf = (userId: number) => db().prepare('SELECT * FROM draw_orders WHERE user_id = ? ORDER BY id').all(userId) as OrderRow[]
   /** warehouse titles of one order, one entry per unit held */
+  /** the provider's reference of an order's outside payment */
+  const payRef = (orderId: number) => (db().prepare('SELECT ref FROM payments WHERE kind = ? AND order_id = ? ORDER BY id DESC').get('draw', orderId) as { ref: string }).ref
   const stocked = (userId: number, orderId: number) =>
     (db().prepare('SELECT title, num FROM warehouse WHERE user_id = ? AND order_id = ?').all(userId, orderId) as { title: string; num: number }[])
       .flatMap((r) => Array<string>(r.num).fill(r.title))
@@ -307,7 +309,7 @@ describe('the draw: purchase, payment, reveal, results, coupons and lucky star',
 
     // a second payment notice for the same order changes nothing
     const repeat = await fetch(`${h.base}/dev/pay/confirm`, {
-      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ provider: 'wxpay', ref: paid.pay_ref }),
+      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ provider: 'wxpay', ref: payRef(paid.id) }),
     }).then((r) => r.json()) as Reply<unknown>
     expect(repeat.status).toBe(1)
     expect(orderOf(paid.id).paid_at).toBe(paid.paid_at)
