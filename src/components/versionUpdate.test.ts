@@ -60,6 +60,14 @@ describe('the version check', () => {
     expect(kit.http.sent).toHaveLength(0)
   })
 
+  it('without the system information nothing is asked and nothing fails', async () => {
+    vi.useFakeTimers()
+    kit = createTestKit({ system: new FakeSystem({ platform: Promise.reject(new Error('no device plugin')), version: '101' }) })
+    const s = createVersionUpdate(kit.env)
+    await checked(s)
+    expect([s.isShow, kit.http.sent.length]).toEqual([false, 0])
+  })
+
   it('a failed app_ver is told by the client; no dialog and no second question', async () => {
     const s = setup('android')
     kit.http.envelope('app_ver', { status: 0, msg: '服务维护中' })

@@ -74,9 +74,15 @@ export function createVersionUpdate(env: AppEnv) {
       let online = true
       try { online = await system.networkConnected() } catch (e) { log('network state unknown', e) }
       if (!online) { env.ui.toast(TEXT_NO_NETWORK, 'none'); return }
-      const [platform, version] = await Promise.all([system.platformName(), system.versionCode()])
-      platformKind = platform === 'android' ? 1 : 2
-      s.appVersion = String(version ?? '')
+      try {
+        const [platform, version] = await Promise.all([system.platformName(), system.versionCode()])
+        platformKind = platform === 'android' ? 1 : 2
+        s.appVersion = String(version ?? '')
+      } catch (e) {
+        // without its own version the app cannot tell whether an update is newer
+        log('version check skipped: system information unavailable', e)
+        return
+      }
       const offered = (r: VersionReply) => text(platformKind === 1 ? r.version_anzhuo : r.version_ios)
       try {
         const full = asObject<VersionReply>(await env.api.call('app_ver'))
