@@ -24,6 +24,8 @@ import { registerUpload } from './routes/upload.ts'
 import { registerWebGame } from './routes/web.ts'
 import { registerDraws } from './routes/draws.ts'
 import { registerTower } from './routes/tower.ts'
+import { registerMember } from './routes/member.ts'
+import { registerPointsGoods } from './routes/pointsGoods.ts'
 import { registerProfile } from './routes/profile.ts'
 import { registerVersions } from './routes/versions.ts'
 
@@ -142,6 +144,8 @@ export async function buildService(opts: ServiceOptions = {}): Promise<FastifyIn
   registerWebGame(app)
   registerDraws(app)
   registerTower(app)
+  registerMember(app)
+  registerPointsGoods(app)
   registerProfile(app)
   registerVersions(app)
   if (state.dev) registerDevWechat(app)

@@ -43,6 +43,15 @@ export interface Tables {
   climb_tops: { id: number; season_id: number; user_id: number; order_id: number; created_at: number }
   climb_rank_rewards: { season_id: number; place: number; prize_id: number | null }
   climb_first_claims: { season_id: number; user_id: number; reward_id: number; warehouse_id: number; created_at: number }
+  vip_levels: VipLevelRow
+  vip_weeks: { user_id: number; week_start: number; spent_fen: number }
+  signins: { user_id: number; day: string; level: number; diamonds: number; created_at: number }
+  recharge_packages: { id: number; money_fen: number; sort: number; status: number }
+  recharge_orders: RechargeOrderRow
+  tasks: TaskRow
+  task_claims: { id: number; user_id: number; task_id: number; period_key: string; seq: number; points: number; created_at: number }
+  points_cates: { id: number; title: string; sort: number; status: number }
+  points_goods: PointsGoodsRow
   avatar_frames: { id: number; title: string; img: string; vip: number; sort: number; status: number }
   real_names: { user_id: number; id_hash: string; verified_at: number }
   complaints: { id: number; user_id: number; type: number; content: string; contact: string; imgs: string; created_at: number }
@@ -151,6 +160,27 @@ export interface LuckyCycleRow {
 
 export interface LordReignRow {
   id: number; pool_id: number; user_id: number; win_id: number | null; started_at: number; ended_at: number | null; earned: number
+}
+
+export interface VipLevelRow {
+  level: number; level_name: string; level_image: string; level_money_fen: number; relegation_fen: number; sign_diamonds: number
+}
+
+/** status 0 waiting for its payment, 1 paid (diamonds credited), 3 void */
+export interface RechargeOrderRow {
+  id: number; user_id: number; money_fen: number; diamonds: number; pay_type: number; status: number; void_reason: string
+  created_at: number; paid_at: number | null
+}
+
+/** period 'day' (a Beijing day) or 'once' (the account's whole life) */
+export interface TaskRow {
+  id: number; title: string; kind: string; need: number; times: number; period: 'day' | 'once'; num: number; sort: number; status: number
+}
+
+/** imgurls and sku are JSON text */
+export interface PointsGoodsRow {
+  id: number; cate_id: number; title: string; imgurl: string; imgurls: string; price: number; freight_fen: number
+  stock: number; sales: number; content: string; sku: string; sort: number; status: number; created_at: number
 }
 
 /** An outside payment of an order of any kind (rules/payments.ts). state: waiting → paid | void */

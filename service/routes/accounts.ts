@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto'
 import { sql, type Row } from '../db/index.ts'
 import { Refusal, bodyRecord, int, mobile, op, str } from '../op.ts'
 import { createUser, setting, userRecord } from '../rules/accounts.ts'
+import { vipOf } from '../rules/vip.ts'
 import { issueToken, sha256 } from '../sessions.ts'
 import { SMS_INTERVAL_MS, SMS_TTL_MS, SMS_VERDICT_TEXT, judgeSmsCode, newSmsCode, smsWaitSeconds } from '../rules/sms.ts'
 
@@ -72,9 +73,9 @@ export function registerAccounts(app: FastifyInstance) {
     })
   })
 
-  op(app, 'user', {}, { auth: true }, async ({ db, me, abs }) => {
-    const [u, kefu] = await Promise.all([db.find('users', me.id), setting(db, 'kefu_img')])
-    return userRecord(u!, kefu, abs)
+  op(app, 'user', {}, { auth: true }, async ({ db, me, abs, now }) => {
+    const [u, kefu, vip] = await Promise.all([db.find('users', me.id), setting(db, 'kefu_img'), vipOf(db, me.id, now())])
+    return userRecord(u!, kefu, abs, vip)
   })
 }
 

@@ -1,4 +1,6 @@
 /** The documents the app shows by number (rules, agreements, notices), as first seeded. */
+import { VIP_LEVELS } from './member.ts'
+
 export interface SeedDocument { type: number; title: string; slug?: string; content: string }
 
 const p = (...xs: string[]) => xs.map((x) => `<p>${x}</p>`).join('\n')
@@ -152,16 +154,17 @@ export const DOCUMENTS: SeedDocument[] = [
   {
     type: 15, title: 'VIP规则',
     content: [
-      p('VIP 等级根据你的累计消费金额自动提升，共九个等级：VIP0 至 VIP8。'),
-      `<table><tr><th>等级</th><th>累计消费</th></tr>${[0, 100, 500, 2000, 5000, 10000, 30000, 50000, 100000].map((y, i) => `<tr><td>VIP${i}</td><td>￥${y}</td></tr>`).join('')}</table>`,
-      p('VIP 用户每日可签到领取钻石，等级越高，签到奖励越丰厚。VIP 等级一经达到永久有效。'),
+      p('VIP 等级根据你的消费流水（抽赏与订单实付，钻石按 1钻石 = 0.1元计）自动提升，共九个等级：VIP0 至 VIP8。'),
+      `<table><tr><th>等级</th><th>所需流水</th><th>每周保底</th></tr>${VIP_LEVELS.map(([name, y, g]) => `<tr><td>${name}</td><td>￥${y}</td><td>￥${g}</td></tr>`).join('')}</table>`,
+      p('保底：每周（周一 0 点至周日 24 点）的消费需达到当前等级的保底流水；未完成保底的，本周结束后下降两个 VIP 等级，流水回到新等级所需的数额。'),
+      p('VIP 用户每日可签到一次领取钻石，等级越高，签到奖励越丰厚。'),
     ].join('\n'),
   },
   {
     type: 16, title: '乾坤币规则',
     content: [
-      p('乾坤币是 Morvane 的积分，可通过完成每日任务、签到等方式获得。'),
-      ol('乾坤币可在乾坤币商城中兑换商品。', '乾坤币不可转让、不可兑换现金。', '每年 12 月 31 日清零上一自然年获得且未使用的乾坤币。'),
+      p('乾坤币是 Morvane 的积分，可通过完成“乾坤币任务”中的新手任务和每日任务获得。'),
+      ol('乾坤币可在乾坤币商城中兑换商品。', '乾坤币不可转让、不可兑换现金。', '每一笔乾坤币的获得与使用都可在“我的 - 乾坤币明细”中查看。'),
     ].join('\n'),
   },
   {

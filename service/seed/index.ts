@@ -8,6 +8,7 @@ import { catalogChanged, type Catalog } from '../rules/catalog.ts'
 import { DOCUMENTS } from './documents.ts'
 import { seedDraws } from './draws.ts'
 import { seedTower } from './tower.ts'
+import { seedMember } from './member.ts'
 import { seedAccount } from './account.ts'
 
 const PRIZES: Record<1 | 2 | 3 | 4, string[]> = {
@@ -116,6 +117,7 @@ export async function seed(db: Db, catalog: Catalog, now: number): Promise<boole
   })
   if (seeded) await seedDraws(db, catalog, now)
   await seedTower(db, catalog, now)
+  await seedMember(db, now)
   await seedAccount(db)
   return seeded
 }

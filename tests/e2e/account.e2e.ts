@@ -13,6 +13,7 @@ const AUTH = '[data-page="pages/Tabbar4/auth"]'
 const FEEDBACK = '[data-page="pages/Tabbar4/complaintOpinion"]'
 const SETTING = '[data-page="pages/Tabbar4/setting"]'
 const HOME = '[data-page="pages/Tabbar1/Tabbar1"]'
+const MEMBER = '[data-page="pages/Tabbar4/Tabbar4"]'
 const LOGIN = '[data-page="pages/AppLogin/AppLogin"]'
 
 /** a viewport-sized picture (what a user sees at once) */
@@ -34,6 +35,15 @@ describe('the account screens', () => {
     await h.openApp(path, page)
     return { page, token, mobile }
   }
+  /** the member tab, signed in; `to` opens one of its entries */
+  async function fromMember(to: string) {
+    const signed = await signedIn('pages/Tabbar4/Tabbar4')
+    await signed.page.locator(`${MEMBER} [data-test="member-name"]`).waitFor({ timeout: 20_000 })
+    await signed.page.locator(`${MEMBER} [data-test="${to}"]`).click()
+    return signed
+  }
+  const back = async (page: Page, from: string) => page.locator(`${from} [data-test="header-back"]`).click()
+
   const me = async (token: string) => (await h.api<User>('user', {}, token)).data
   const storedUser = (page: Page) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '""'), STORAGE_PREFIX + 'user') as Promise<User | ''>
   /** real pictures drawn by the browser itself, as PNG files */
@@ -49,8 +59,8 @@ describe('the account screens', () => {
     return urls.map((u, i) => ({ name: `pic${i}.png`, mimeType: 'image/png', buffer: Buffer.from(u.split(',')[1], 'base64') }))
   }
 
-  it('changes the nickname and the avatar on the profile', async () => {
-    const { page, token } = await signedIn('pages/Tabbar4/userInfo')
+  it('changes the nickname and the avatar on the profile; the member home shows both', async () => {
+    const { page, token } = await fromMember('member-name')
     const before = await me(token)
     await expect.poll(() => page.locator(`${PROFILE} [data-test="profile-id"]`).textContent()).toContain(String(before.id))
     expect(await page.locator(`${PROFILE} [data-test="profile-mobile"]`).textContent()).toContain('****')
@@ -82,11 +92,14 @@ describe('the account screens', () => {
     await expect.poll(() => avatar.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
     await page.waitForTimeout(400)
     await shot(page, 'profile')
+    await back(page, PROFILE)
+    await expect.poll(() => page.locator(`${MEMBER} [data-test="member-name"] .nickname`).textContent()).toBe('小确幸')
+    expect(await page.locator(`${MEMBER} [data-test="member-avatar"]`).getAttribute('src')).toBe((await me(token)).headimg)
     await page.close()
   })
 
-  it('wears a frame: the stored user carries it, the preview shows it; taking it off clears both', async () => {
-    const { page, token } = await signedIn('pages/Tabbar4/userInfo')
+  it('wears a frame and sees it on the member home; taking it off clears it', async () => {
+    const { page, token } = await fromMember('member-name')
     await page.locator(`${PROFILE} [data-test="profile-frames"]`).click()
     const frames = page.locator(`${FRAMES} [data-test="frame"]`)
     await expect.poll(() => frames.count()).toBeGreaterThanOrEqual(2)
@@ -115,16 +128,31 @@ describe('the account screens', () => {
     await page.locator(`${PROFILE} [data-test="profile-frames"]`).click()
     await expect.poll(() => page.locator(`${FRAMES} [data-test="avatar-frame"]`).getAttribute('src')).toBe(url)
 
+    // the member home draws the worn frame over the avatar
+    await back(page, FRAMES)
+    await back(page, PROFILE)
+    const memberFrame = page.locator(`${MEMBER} [data-test="member-frame"]`)
+    await expect.poll(() => memberFrame.getAttribute('src')).toBe(url)
+    await expect.poll(() => memberFrame.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    await page.waitForTimeout(300)
+    await shot(page, 'member-frame')
+
+    await page.locator(`${MEMBER} [data-test="member-name"]`).click()
+    await page.locator(`${PROFILE} [data-test="profile-frames"]`).click()
     await page.locator(`${FRAMES} [data-test="frame"]`).nth(1).locator('[data-test="frame-btn"]').click()
     await toast(page, '已取消')
     await expect.poll(() => page.locator(`${FRAMES} [data-test="avatar-frame"]`).count()).toBe(0)
     expect((await me(token)).header_img).toBe('')
     expect(((await storedUser(page)) as User).header_img).toBe('')
+    await back(page, FRAMES)
+    await back(page, PROFILE)
+    await expect.poll(() => page.locator(`${MEMBER} [data-test="member-frame"]`).count()).toBe(0)
     await page.close()
   })
 
-  it('verifies the real name with an SMS code and then shows the verified notice', async () => {
-    const { page, token } = await signedIn('pages/Tabbar4/auth')
+  it('verifies the real name with an SMS code; the member home then shows "(已认证)"', async () => {
+    const { page, token } = await fromMember('member-row-8')
+    expect(await page.locator(`${MEMBER} [data-test="member-row-8"]`).textContent()).toBe('实名认证')
     const field = (n: string) => page.locator(`${AUTH} [data-test="${n}"]`)
     await field('auth-name').waitFor()
     await field('auth-submit').click()
@@ -147,13 +175,15 @@ describe('the account screens', () => {
     expect(((await storedUser(page)) as User).is_face).toBe(1)
     // the number stayed off the phone
     expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain('1101051949123100')
-    await page.waitForTimeout(300)
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
     await shot(page, 'auth-done')
+    await back(page, AUTH)
+    await expect.poll(() => page.locator(`${MEMBER} [data-test="member-row-8"]`).textContent()).toBe('实名认证(已认证)')
     await page.close()
   })
 
   it('sends feedback with two pictures, one removed of three', async () => {
-    const { page, token } = await signedIn('pages/Tabbar4/complaintOpinion')
+    const { page, token } = await fromMember('member-row-9')
     const userId = (await me(token)).id
     await page.locator(`${FEEDBACK} [data-test="fb-kind-2"]`).click()
     await page.locator(`${FEEDBACK} [data-test="fb-text"]`).fill('希望增加夜间模式')
@@ -190,7 +220,7 @@ describe('the account screens', () => {
   })
 
   it('logs out to the login page alone, whose back control opens home; the old token answers -1', async () => {
-    const { page, token } = await signedIn('pages/Tabbar4/setting')
+    const { page, token } = await fromMember('member-setting')
     await page.locator(`${SETTING} [data-test="set-logout"]`).click()
     const ask = page.locator('[data-test="popup-logout"]:visible')
     await ask.waitFor()
@@ -268,7 +298,7 @@ describe('the version update on the home tab', () => {
     await page.close()
   })
 
-  it('an optional update closes on a tap outside and is offered again when the tab is built again', async () => {
+  it('an optional update dismissed on the home tab is offered again when the member tab opens', async () => {
     await setVersions({ ...shipped, version_anzhuo: 102, version_ios: 102, ios_url: 'https://apps.example/morvane', content: '<p>1. 全新的抽赏动画</p><p>2. 修复已知问题</p>' }, shipped)
     const page = await home()
     await dialog(page).waitFor()
@@ -278,8 +308,8 @@ describe('the version update on the home tab', () => {
     await shot(page, 'version-update')
     await dialog(page).click({ position: { x: 10, y: 10 } })
     await dialog(page).waitFor({ state: 'detached' })
-    await page.locator('[data-test="tab-0"]').click()
-    await dialog(page).waitFor()
+    await page.locator('[data-test="tab-4"]').click()
+    await page.locator(`${MEMBER} [data-test="version-update"]`).waitFor()
     await page.close()
   })
 
