@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { randomBytes } from 'node:crypto'
 import { ENGINE, freshPostgres, testService, type TestService } from '../testkit.ts'
 import { sql } from '../db/index.ts'
+import { weekStart } from '../rules/vip.ts'
 
 const CODE = '246810'
 const VALID_ID = '11010519491231002X'
@@ -96,7 +97,10 @@ describe('avatar frames', () => {
     const vip1 = (await s.db.get<{ id: number }>(sql`SELECT id FROM avatar_frames WHERE vip = 1`))!
     expect((await frames(me.token)).map((f) => f.id)).not.toContain(vip1.id)
     expect(await s.call('setHeader', { id: vip1.id, status: 1 }, me.token)).toEqual({ status: 0, msg: '该头像框需达到VIP1才能佩戴', data: '' })
-    await s.exec(sql`UPDATE users SET vip = 1 WHERE id = ${me.id}`)
+    // spending that reaches VIP1 this week
+    const vip1Fen = (await s.db.get<{ n: number }>(sql`SELECT level_money_fen AS n FROM vip_levels WHERE level = 1`))!.n
+    await s.exec(sql`INSERT INTO vip_weeks (user_id, week_start, spent_fen) VALUES (${me.id}, ${weekStart(s.clock.now())}, ${vip1Fen})`)
+    expect(((await s.call('user', {}, me.token)).data as { vip: number }).vip).toBe(1)
     expect((await frames(me.token)).map((f) => f.id)).toContain(vip1.id)
     expect((await s.call('setHeader', { id: vip1.id, status: 1 }, me.token)).status).toBe(1)
   })

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { list, sql, type Queryable } from '../db/index.ts'
 import { Refusal, int, mobile, oneOf, op, str, tokenOf, type Field } from '../op.ts'
 import { ID_CARD_TEXT, NAME_PATTERN, idCardHash, judgeIdCard, recordRealName, useSmsCode } from '../rules/identity.ts'
-import { closeAccount, ownedFrames, setFrame } from '../rules/profile.ts'
+import { closeAccount, ownedFrames, setFrame, vipLevelOf } from '../rules/profile.ts'
 import { endSession } from '../sessions.ts'
 import { DEFAULT_AVATAR } from '../rules/accounts.ts'
 import { sendBytes } from '../assets/host.ts'
@@ -71,15 +71,15 @@ export function registerProfile(app: FastifyInstance) {
     return ''
   })
 
-  op(app, 'userPandantList', {}, { auth: true }, async ({ db, me, abs }) => {
-    const user = (await db.find('users', me.id))!
-    const frames = await ownedFrames(db, user.vip)
-    return frames.map((f) => ({ id: f.id, title: f.title, url: abs(f.img), vip: f.vip, is_pd: user.header_img === f.img ? 1 : 0 }))
+  op(app, 'userPandantList', {}, { auth: true }, async ({ db, me, abs, now }) => {
+    const [user, level] = await Promise.all([db.find('users', me.id), vipLevelOf(db, me.id, now())])
+    const frames = await ownedFrames(db, level)
+    return frames.map((f) => ({ id: f.id, title: f.title, url: abs(f.img), vip: f.vip, is_pd: user!.header_img === f.img ? 1 : 0 }))
   })
 
   op(app, 'setHeader', { id: int({ min: 1, label: '头像框' }), status: oneOf([0, 1] as const, { label: 'status' }) }, { auth: true },
-    async ({ body, db, me, abs }) => {
-      const worn = await db.transaction((tx) => setFrame(tx, { userId: me.id, frameId: body.id, wear: body.status === 1 }))
+    async ({ body, db, me, abs, now }) => {
+      const worn = await db.transaction((tx) => setFrame(tx, { userId: me.id, frameId: body.id, wear: body.status === 1, now: now() }))
       return { header_img: worn ? abs(worn) : '' }
     })
 

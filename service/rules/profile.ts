@@ -2,8 +2,12 @@
 import { sql, type Row, type Tx, type Queryable } from '../db/index.ts'
 import { Refusal } from '../refusal.ts'
 import { endUserSessions } from '../sessions.ts'
+import { vipOf } from './vip.ts'
 
 export type FrameRow = Row<'avatar_frames'>
+
+/** The user's VIP level now. */
+export const vipLevelOf = async (db: Queryable, userId: number, now: number) => (await vipOf(db, userId, now)).level.level
 
 /** The frames a user owns: every open frame of a VIP level they have reached, in display order. */
 export function ownedFrames(db: Queryable, vip: number): Promise<FrameRow[]> {
@@ -14,13 +18,13 @@ export function ownedFrames(db: Queryable, vip: number): Promise<FrameRow[]> {
  * Wears an owned frame (`wear`), or takes it off. Taking off a frame that is not worn changes
  * nothing. Answers the frame picture now worn ('' for none).
  */
-export async function setFrame(tx: Tx, o: { userId: number; frameId: number; wear: boolean }): Promise<string> {
+export async function setFrame(tx: Tx, o: { userId: number; frameId: number; wear: boolean; now: number }): Promise<string> {
   const user = await tx.lock('users', o.userId)
   if (!user) throw new Refusal('账号不存在')
   const frame = await tx.find('avatar_frames', o.frameId)
   if (!frame || frame.status !== 1) throw new Refusal('头像框不存在')
   if (o.wear) {
-    if (frame.vip > user.vip) throw new Refusal(`该头像框需达到VIP${frame.vip}才能佩戴`)
+    if (frame.vip > await vipLevelOf(tx, user.id, o.now)) throw new Refusal(`该头像框需达到VIP${frame.vip}才能佩戴`)
     await tx.run(sql`UPDATE users SET header_img = ${frame.img} WHERE id = ${user.id}`)
     return frame.img
   }
