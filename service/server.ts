@@ -30,6 +30,8 @@ import { registerMember } from './routes/member.ts'
 import { registerPointsGoods } from './routes/pointsGoods.ts'
 import { registerWarehouse } from './routes/warehouse.ts'
 import { registerAddresses } from './routes/addresses.ts'
+import { registerProfile } from './routes/profile.ts'
+import { registerVersions } from './routes/versions.ts'
 
 export interface ServiceOptions {
   /** SQLite database file, or ':memory:' (default data/morvane.db) */
@@ -198,6 +200,8 @@ export async function buildService(opts: ServiceOptions = {}): Promise<FastifyIn
   registerPointsGoods(app)
   registerWarehouse(app)
   registerAddresses(app)
+  registerProfile(app)
+  registerVersions(app)
   if (state.dev) registerDevWechat(app)
 
   const appDir = opts.appDir && resolve(opts.appDir)

@@ -19,6 +19,8 @@ import { devWechatAuth } from './platform/dev/devWechat'
 import { nativeWechatAuth } from './platform/capacitor/wechatAuth'
 import { browserMedia } from './platform/capacitor/media'
 import { capacitorPictures } from './platform/capacitor/pictures'
+import { capacitorUpdates } from './platform/capacitor/updates'
+import { devUpdates } from './platform/dev/devUpdates'
 import { PreferencesKeyValueStore } from './platform/capacitor/preferences'
 import { syncWebHistory, pageUrlFromHash } from './units/webHistory'
 
@@ -65,6 +67,13 @@ async function boot() {
         }),
     media: browserMedia,
     pictures: capacitorPictures,
+    updates: native
+      ? capacitorUpdates
+      : devUpdates({
+          clock: window,
+          tell: (text) => vantFeedback.dialog({ title: '模拟更新', content: text, confirmText: '知道了', cancelText: '', showCancel: false }).then(() => undefined, () => undefined),
+          log: (...a) => console.log(...a),
+        }),
     log: (...a) => console.log(...a),
   }
 

@@ -57,6 +57,9 @@ export interface Tables {
   pickup_items: PickupItemRow
   gifts: GiftRow
   gift_items: GiftItemRow
+  avatar_frames: { id: number; title: string; img: string; vip: number; sort: number; status: number }
+  real_names: { user_id: number; id_hash: string; verified_at: number }
+  complaints: { id: number; user_id: number; type: number; content: string; contact: string; imgs: string; created_at: number }
 }
 
 export interface UserRow {
@@ -79,8 +82,11 @@ export interface UserRow {
   is_wxapp: number
   is_alipay: number
   pid: number | null
+  /** 1 open, 0 closed by its owner */
   status: number
   created_at: number
+  /** when the account was closed */
+  closed_at: number | null
 }
 
 export interface TokenRow { hash: string; user_id: number; created_at: number; last_used_at: number }
