@@ -23,9 +23,13 @@ import { capacitorUpdates } from './platform/capacitor/updates'
 import { devUpdates } from './platform/dev/devUpdates'
 import { PreferencesKeyValueStore } from './platform/capacitor/preferences'
 import { syncWebHistory, pageUrlFromHash } from './units/webHistory'
+import { heldLog, nextTask } from './units/startup'
 
 const closed = reactive({ value: false })
 const native = Capacitor.isNativePlatform()
+// the start's log lines are written once the first screen has drawn
+const startLog = heldLog((...a) => console.log(...a))
+const log = startLog.log
 
 const postJson = async (url: string, body: unknown) => {
   const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
@@ -33,6 +37,8 @@ const postJson = async (url: string, body: unknown) => {
 }
 
 async function boot() {
+  // the app's code is evaluated in the task that loaded it; the start runs in the next one
+  await nextTask()
   // the shells keep their storage in the phone's preferences, loaded before the first screen
   const [storage, deviceStorage] = native
     ? await Promise.all([PreferencesKeyValueStore.open('mv:'), PreferencesKeyValueStore.open('mv-device:')])
@@ -72,9 +78,9 @@ async function boot() {
       : devUpdates({
           clock: window,
           tell: (text) => vantFeedback.dialog({ title: '模拟更新', content: text, confirmText: '知道了', cancelText: '', showCancel: false }).then(() => undefined, () => undefined),
-          log: (...a) => console.log(...a),
+          log,
         }),
-    log: (...a) => console.log(...a),
+    log,
   }
 
   const pinia = createPinia()
@@ -96,12 +102,12 @@ async function boot() {
   // the launch screen stays until the entry page has drawn
   const splash = document.getElementById('launch')
   if (splash) {
-    const hide = () => { splash.style.opacity = '0'; setTimeout(() => splash.remove(), 300) }
+    const hide = () => { splash.style.opacity = '0'; setTimeout(() => { splash.remove(); startLog.release() }, 300) }
     const started = Date.now()
     const drawn = () => document.querySelector('.page-layer *, [data-test="privacy"]')
     const wait = () => (drawn() || Date.now() - started > 4000 ? hide() : requestAnimationFrame(wait))
     requestAnimationFrame(wait)
-  }
+  } else setTimeout(startLog.release, 0)
 }
 
 void boot()
