@@ -23,6 +23,8 @@ import { registerHome } from './routes/home.ts'
 import { registerUpload } from './routes/upload.ts'
 import { registerWebGame } from './routes/web.ts'
 import { registerDraws } from './routes/draws.ts'
+import { registerDevTeam, registerTeam } from './routes/team.ts'
+import { registerPackMoney } from './routes/packmoney.ts'
 
 export interface ServiceOptions {
   /** SQLite database file, or ':memory:' (default data/morvane.db) */
@@ -138,7 +140,10 @@ export async function buildService(opts: ServiceOptions = {}): Promise<FastifyIn
   registerAssetHost(app, { makeVideo: opts.makeVideo !== false })
   registerWebGame(app)
   registerDraws(app)
+  registerTeam(app)
+  registerPackMoney(app)
   if (state.dev) registerDevWechat(app)
+  if (state.dev) registerDevTeam(app)
 
   const appDir = opts.appDir && resolve(opts.appDir)
   if (appDir && existsSync(join(appDir, 'index.html'))) {
