@@ -73,9 +73,11 @@ export function registerTeam(app: FastifyInstance) {
   })
 
   op(app, 'withdraw', {
-    money: str({ min: 1, max: 9, message: '提现金额有误，请重新输入', label: '提现金额' }),
-    imgurl: str({ min: 1, max: 512, message: '请上传您的收款码', label: '收款码' }),
+    money: str({ optional: true, max: 9, message: '提现金额有误，请重新输入' }),
+    imgurl: str({ optional: true, max: 512, message: '请上传您的收款码' }),
   }, { auth: true }, async ({ body, db, me, now }) => {
+    if (!body.money) throw new Refusal('提现金额不能为空')
+    if (!body.imgurl) throw new Refusal('请上传您的收款码')
     const fen = yuanTextToFen(body.money)
     if (fen === undefined || fen <= 0) throw new Refusal('提现金额有误，请重新输入')
     // only a picture this user uploaded here

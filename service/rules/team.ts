@@ -13,7 +13,7 @@
  * Withdrawal: the amount asked for leaves the commission at once (frozen in `withdrawals`) and is
  * then either paid out or refused and given back, exactly once.
  */
-import { sql, type Tx } from '../db/index.ts'
+import { raw, sql, type Tx } from '../db/index.ts'
 import { Refusal } from '../refusal.ts'
 import { moveBalance } from './ledger.ts'
 
@@ -56,7 +56,8 @@ export async function accrueCommission(tx: Tx, s: Spending): Promise<void> {
   for (const [promoterId, status, level] of line) {
     // a circle of inviters cannot be made (joinInviter), and nobody earns on their own spending either way
     if (promoterId === null || status !== TUI.approved || promoterId === s.userId) continue
-    const bp = COMMISSION_BP[level]
+    // the rate as a literal: integer division on both engines (a bound number may be a float on SQLite)
+    const bp = raw(String(COMMISSION_BP[level]))
     const row = await tx.get<{ spent_fen: number }>(sql`INSERT INTO team_earnings (promoter_id, member_id, level, spent_fen, commission_fen)
       VALUES (${promoterId}, ${s.userId}, ${level}, ${s.spentFen}, ${commissionOf(s.spentFen, level)})
       ON CONFLICT (promoter_id, member_id) DO UPDATE SET spent_fen = team_earnings.spent_fen + excluded.spent_fen,
