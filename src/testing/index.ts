@@ -246,6 +246,20 @@ export class FakePictures implements PicturePort {
   async pick(source: 'album' | 'camera') { this.picks.push(source); return this.next }
   async saveToAlbum(url: string) { this.saved.push(url) }
   async share(opts: unknown) { this.shared.push(opts) }
+  /** what downloads answer, by address: an HTTP status, or 'fail' when no reply comes (missing: 200) */
+  readonly downloadAnswers = new Map<string, number | 'fail'>()
+  readonly downloads: string[] = []
+  async download(url: string) {
+    this.downloads.push(url)
+    const a = this.downloadAnswers.get(url) ?? 200
+    if (a === 'fail') throw new Error('download failed')
+    return { statusCode: a, file: a === 200 ? 'file:///tmp/' + (url.split('/').pop() || 'picture') : '' }
+  }
+
+  /** pictures shared to WeChat; `shareFails` makes the next shares fail */
+  readonly wechatShared: string[] = []
+  shareFails = false
+  async shareToWechat(file: string) { this.wechatShared.push(file); if (this.shareFails) throw new Error('share failed') }
 }
 
 // ---------- the environment ----------
