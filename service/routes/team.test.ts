@@ -14,6 +14,9 @@ afterAll(async () => { await s.app.close() })
 
 let phones = 0
 const nextMobile = () => `137${String(phones++).padStart(8, '0')}`
+/** a client address of its own per sign-in, clear of the per-address SMS limits */
+let addresses = 0
+const nextAddress = () => `127.7.${Math.floor(addresses / 250) % 250}.${1 + (addresses++ % 250)}`
 
 const dev = async (path: string, body: unknown = {}) =>
   (await s.app.inject({ method: 'POST', url: path, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) })).json() as Envelope
@@ -22,9 +25,10 @@ const userRow = async (id: number) => (await s.db.find('users', id))!
 
 /** Signs a phone number in with an invitation (`pid`); answers its token and id. */
 async function signIn(mobile: string, pid: number | '' = '') {
-  expect((await s.call('sendsms', { mobile })).status).toBe(1)
+  const from = nextAddress()
+  expect(await s.call('sendsms', { mobile }, undefined, from)).toMatchObject({ status: 1 })
   s.clock.advance(61_000)
-  const res = await s.call('login', { mobile, code: CODE, pid })
+  const res = await s.call('login', { mobile, code: CODE, pid }, undefined, from)
   expect(res.status).toBe(1)
   const token = (res.data as { token: string }).token
   return { token, id: ((await s.call('user', {}, token)).data as { id: number }).id, mobile }
@@ -111,11 +115,12 @@ describe('joining a team through an invitation link', () => {
   it('two users signing in through each other\'s link at once: at most one joins the other', async () => {
     for (let round = 0; round < 8; round++) {
       const [a, b] = [await promoter(), await promoter()]
-      for (const u of [a, b]) { await s.call('sendsms', { mobile: u.mobile }) }
+      const from = [nextAddress(), nextAddress()]
+      for (const [i, u] of [a, b].entries()) await s.call('sendsms', { mobile: u.mobile }, undefined, from[i])
       s.clock.advance(61_000)
       await Promise.all([
-        s.call('login', { mobile: a.mobile, code: CODE, pid: b.id }),
-        s.call('login', { mobile: b.mobile, code: CODE, pid: a.id }),
+        s.call('login', { mobile: a.mobile, code: CODE, pid: b.id }, undefined, from[0]),
+        s.call('login', { mobile: b.mobile, code: CODE, pid: a.id }, undefined, from[1]),
       ])
       const pids = [(await userRow(a.id)).pid, (await userRow(b.id)).pid]
       expect(pids.filter((x) => x !== null)).toHaveLength(1)
@@ -210,7 +215,8 @@ describe('commission on the team\'s spending', () => {
 })
 
 describe('withdrawing commission', () => {
-  const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(24, 1)])
+  // a whole one-pixel picture
+  const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
   async function upload(token: string): Promise<string> {
     const boundary = '----team' + Math.random().toString(16).slice(2)
     const payload = Buffer.concat([
@@ -218,7 +224,9 @@ describe('withdrawing commission', () => {
       PNG, Buffer.from(`\r\n--${boundary}--\r\n`),
     ])
     const res = await s.app.inject({ method: 'POST', url: '/api/upload', headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token }, payload })
-    return (res.json() as { data: { path: string } }).data.path
+    const env = res.json() as Envelope
+    expect(env.status).toBe(1)
+    return (env.data as { path: string }).path
   }
 
   it.each([
