@@ -1,14 +1,16 @@
-// The promoter team and the red envelopes in a phone browser against the real service: applying as
-// a promoter and being approved (the development review desk), the poster shared and saved, a
-// second user signing in through its invitation link and showing in the team, that user's draws
-// growing the promoter's commission by the stated rate, part of it withdrawn with a QR-code
-// picture, and a red envelope created by one and received by the other with its code word.
+// The promoter team and the red envelopes in a phone browser against the real service, entered
+// from the member tab: applying as a promoter and being approved (the development review desk),
+// the poster shared and saved, a second user signing in through its invitation link and showing
+// in the team, that user's draws growing the promoter's commission by the stated rate, part of it
+// withdrawn with a QR-code picture, and a red envelope created by one and received by the other
+// with its code word.
 import { describe, expect, it } from 'vitest'
 import type { Page, Request, Response } from 'playwright-core'
 import type { Database } from 'better-sqlite3'
 import { resolve } from 'node:path'
 import { PHONE, STORAGE_PREFIX, useHarness } from './harness.ts'
 
+const MEMBER = '[data-page="pages/Tabbar4/Tabbar4"]'
 const TEAM = '[data-page="pages/Tabbar4/myTeam"]'
 const POSTER = '[data-page="pages/Tabbar4/freeBox"]'
 const WITHDRAW = '[data-page="pages/Tabbar4/withdraw"]'
@@ -49,7 +51,9 @@ describe('the promoter team, its poster and withdrawal; password red envelopes',
     const a = await freshPage()
     const aToken = await h.login(a)
     const aId = (await h.api<{ id: number }>('user', {}, aToken)).data.id
-    await h.openApp('pages/Tabbar4/myTeam', a)
+    // from the member tab's team picture
+    await h.openApp('pages/Tabbar4/Tabbar4', a)
+    await a.locator(`${MEMBER} [data-test="member-team"]`).click({ timeout: 20_000 })
     const form = a.locator(`${TEAM} [data-test="team-apply"]`)
     await form.waitFor({ timeout: 20_000 })
     await form.getByText('请填写申请信息').waitFor()
@@ -165,7 +169,9 @@ describe('the promoter team, its poster and withdrawal; password red envelopes',
     expect(db().prepare('SELECT amount_fen, state FROM withdrawals WHERE user_id = ?').all(aId)).toEqual([{ amount_fen: part, state: 'review' }])
 
     // --- a red envelope from the promoter, received by the second user with its code word
-    await reopen(a, 'pages/Tabbar4/passwordRedEnvelope')
+    // from the member tab's "口令红包" row
+    await reopen(a, 'pages/Tabbar4/Tabbar4')
+    await a.locator(`${MEMBER} [data-test="member-row-3"]`).click({ timeout: 20_000 })
     await a.locator(`${RED} [data-test="red-rules"]`).getByText('口令红包', { exact: false }).first().waitFor({ timeout: 20_000 })
     await shot(a, 'red-envelope')
     await a.locator(`${RED} [data-test="red-send"]`).click()
