@@ -3,6 +3,8 @@
 
 -- when the user joined the inviter's team (users.pid); null for users nobody invited
 ALTER TABLE users ADD COLUMN team_joined_at BIGINT;
+-- accounts invited before: they joined when they were made
+UPDATE users SET team_joined_at = created_at WHERE pid IS NOT NULL;
 CREATE INDEX users_pid ON users(pid, team_joined_at);
 
 -- An application to become a promoter: review → approved | rejected (with the reason).

@@ -40,6 +40,12 @@ describe('promoter status', () => {
     expect(screen.params).toEqual({ name: '', mobile: '' })
     expect(kit.storage.get<{ tui_status: number }>('user')).toMatchObject({ tui_status: 3 })
     expect(kit.http.sent.length).toBe(sent)
+    // coming back to the screen refreshes the record (still rejected): the form stays
+    kit.env.nav.push('pages/Tabbar4/withdraw')
+    kit.env.nav.back()
+    await kit.settle()
+    expect(kit.env.store.userInfo).toMatchObject({ tui_status: 3 })
+    expect(screen.view).toBe('apply')
   })
 })
 

@@ -81,9 +81,13 @@ export function createMyTeam(env: AppEnv) {
     show: false,
     doc: createAgreement(api),
 
+    /** the rejection notice was tapped away while this screen lives (a refreshed record says 3 again) */
+    rejectionDismissed: false,
+
     get view(): PromoterView {
       const u = store.userInfo
-      return promoterView(u === '' ? undefined : u.tui_status)
+      const view = promoterView(u === '' ? undefined : u.tui_status)
+      return view === 'rejected' && s.rejectionDismissed ? 'apply' : view
     },
     get teamLoaded(): boolean { return s.infor !== '' },
     get info(): Partial<TeamInfo> { return s.infor === '' ? {} : s.infor },
@@ -115,10 +119,11 @@ export function createMyTeam(env: AppEnv) {
       })
     }, APPLY_THROTTLE_MS, clock),
 
-    /** the rejection notice: back to the form, for this run of the app only (nothing is stored or sent) */
+    /** the rejection notice: back to the form, in memory only (nothing is stored or sent) */
     dismissRejection() {
       const u = store.userInfo
       if (u !== '') u.tui_status = 0
+      s.rejectionDismissed = true
     },
 
     changeTab(i: number) {
