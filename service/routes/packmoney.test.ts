@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testService, type TestService } from '../testkit.ts'
 import { sql } from '../db/index.ts'
-import { CODE_LENGTH, PACK_TTL_MS, returnExpired } from '../rules/packmoney.ts'
+import { CODE_LENGTH, PACK_TTL_MS, PACK_WRONG_PER_HOUR, returnExpired } from '../rules/packmoney.ts'
 
 let s: TestService
 beforeAll(async () => { s = await testService({ smsCode: '246810' }) })
@@ -79,6 +79,20 @@ describe('receiving by code word', () => {
   ])('refuses %s', async (_n, code, msg) => {
     const me = await s.player(0)
     expect(await receive(me.token, code)).toMatchObject({ status: 0, msg })
+  })
+
+  it('a user who typed 20 wrong code words in an hour is refused even the right one until the next hour', async () => {
+    const owner = await s.player(100)
+    const { code } = await batch(owner.token, 5, 3)
+    const me = await s.player(0)
+    s.clock.advance(3600_000 - (s.clock.now() % 3600_000)) // the start of an hour
+    const tries = await Promise.all(Array.from({ length: PACK_WRONG_PER_HOUR }, (_, i) => receive(me.token, `WRONG${i}`)))
+    expect(tries.every((t) => t.msg === '口令不存在，请检查后重试')).toBe(true)
+    expect(await receive(me.token, code)).toMatchObject({ status: 0, msg: '口令错误次数过多，请稍后再试' })
+    // another user is not held back by them
+    expect((await receive((await s.player(0)).token, code)).status).toBe(1)
+    s.clock.advance(3600_000)
+    expect((await receive(me.token, code)).status).toBe(1)
   })
 
   it('the last envelope goes to exactly one of two users asking at once', async () => {

@@ -4,7 +4,7 @@ import { sql, type Row } from '../db/index.ts'
 import { Refusal, int, oneOf, op, str } from '../op.ts'
 import { pageField, paged } from '../paging.ts'
 import { dateTimeText } from '../rules/time.ts'
-import { PACK_MAX_MONEY, PACK_MAX_NUM, createPack, receivePack, returnExpired, type PackRow } from '../rules/packmoney.ts'
+import { PACK_MAX_MONEY, PACK_MAX_NUM, checkCodeTries, createPack, receivePack, returnExpired, type PackRow } from '../rules/packmoney.ts'
 
 /** How often the service gives back the leftovers of expired batches nobody looked at. */
 export const RETURN_SWEEP_MS = 60_000
@@ -35,8 +35,9 @@ export function registerPackMoney(app: FastifyInstance) {
   op(app, 'packmoney_receive_code', { code: str({ optional: true, max: 64 }) }, { auth: true }, async ({ body, db, me, now }) => {
     if (!body.code) throw new Refusal('请输入口令')
     const code = body.code
+    await checkCodeTries(db, me.id, now())
     const got = await db.transaction((tx) => receivePack(tx, { userId: me.id, code, now: now() }))
-    // an expired batch's return is committed first, then the receipt is refused
+    // a wrong try's count or an expired batch's return is committed first, then the receipt is refused
     if (!got.ok) throw new Refusal(got.refusal)
     return { money: got.money, id: got.packId }
   })

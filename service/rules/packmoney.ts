@@ -8,10 +8,11 @@
  * users taking the last envelope at once, or a return racing a receipt, take turns on it.
  */
 import { randomInt } from 'node:crypto'
-import { sql, type Db, type Row, type Tx } from '../db/index.ts'
+import { sql, type Db, type Queryable, type Row, type Tx } from '../db/index.ts'
 import { Refusal } from '../refusal.ts'
 import { sha256 } from '../sessions.ts'
 import { moveBalance } from './ledger.ts'
+import { HOUR_MS, bump, countIn, windowOf } from './limits.ts'
 
 export const PACK_TTL_MS = 24 * 3600_000
 export const PACK_MAX_NUM = 100
@@ -19,8 +20,16 @@ export const PACK_MAX_MONEY = 100_000
 
 /** Letters and digits that cannot be mistaken for each other (no 0/O, 1/I/L). */
 const ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'
-/** 31^10 ≈ 8×10^14 code words: not to be found by trying. */
+/** 31^10 ≈ 8×10^14 code words, and a few wrong ones an hour per user: not to be found by trying. */
 export const CODE_LENGTH = 10
+export const PACK_WRONG_PER_HOUR = 20
+export const PACK_TOO_MANY_WRONG = '口令错误次数过多，请稍后再试'
+const wrongKey = (userId: number) => `packmoney:wrong:${userId}`
+
+/** Refuses a user who typed too many wrong code words this hour (counted across instances). */
+export async function checkCodeTries(db: Queryable, userId: number, now: number): Promise<void> {
+  if (await countIn(db, wrongKey(userId), windowOf(now, HOUR_MS)) >= PACK_WRONG_PER_HOUR) throw new Refusal(PACK_TOO_MANY_WRONG)
+}
 
 export function newPackCode(): string {
   let s = ''
@@ -54,11 +63,16 @@ export type Receipt = { ok: true; money: number; packId: number } | { ok: false;
 
 /**
  * One envelope of the batch the code word opens, for this user. Refuses (throws) what changes
- * nothing; an expired batch is answered as a refusal after its leftover went back to the creator.
+ * nothing; a wrong code word (counted) and an expired batch (its leftover given back to the
+ * creator) are answered as refusals, so that what they did is committed.
  */
 export async function receivePack(tx: Tx, r: { userId: number; code: string; now: number }): Promise<Receipt> {
   const pack = await tx.get<PackRow>(sql`SELECT * FROM packmoney WHERE code_hash = ${codeHash(r.code)} FOR UPDATE`)
-  if (!pack) throw new Refusal('口令不存在，请检查后重试')
+  if (!pack) {
+    // a wrong code word counts against the user's tries (committed, then refused)
+    await bump(tx, wrongKey(r.userId), windowOf(r.now, HOUR_MS))
+    return { ok: false, refusal: '口令不存在，请检查后重试' }
+  }
   if (pack.expires_at <= r.now) {
     await returnLeftover(tx, pack.id, r.now)
     return { ok: false, refusal: '该红包已过期' }
