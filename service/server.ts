@@ -30,6 +30,8 @@ import { registerMember } from './routes/member.ts'
 import { registerPointsGoods } from './routes/pointsGoods.ts'
 import { registerWarehouse } from './routes/warehouse.ts'
 import { registerAddresses } from './routes/addresses.ts'
+import { registerProfile } from './routes/profile.ts'
+import { registerVersions } from './routes/versions.ts'
 import { registerDevTeam, registerTeam } from './routes/team.ts'
 import { registerPackMoney } from './routes/packmoney.ts'
 
@@ -200,6 +202,8 @@ export async function buildService(opts: ServiceOptions = {}): Promise<FastifyIn
   registerPointsGoods(app)
   registerWarehouse(app)
   registerAddresses(app)
+  registerProfile(app)
+  registerVersions(app)
   registerTeam(app)
   registerPackMoney(app)
   if (state.dev) registerDevWechat(app)

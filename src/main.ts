@@ -20,6 +20,8 @@ import { nativeWechatAuth } from './platform/capacitor/wechatAuth'
 import { browserMedia } from './platform/capacitor/media'
 import { capacitorPictures } from './platform/capacitor/pictures'
 import { devWechatShare } from './platform/dev/devWechatShare'
+import { capacitorUpdates } from './platform/capacitor/updates'
+import { devUpdates } from './platform/dev/devUpdates'
 import { PreferencesKeyValueStore } from './platform/capacitor/preferences'
 import { syncWebHistory, pageUrlFromHash } from './units/webHistory'
 
@@ -68,6 +70,13 @@ async function boot() {
     pictures: native
       ? capacitorPictures
       : devWechatShare(capacitorPictures, (text) => vantFeedback.dialog({ title: '模拟微信分享', content: text, confirmText: '分享成功', cancelText: '分享失败' })),
+    updates: native
+      ? capacitorUpdates
+      : devUpdates({
+          clock: window,
+          tell: (text) => vantFeedback.dialog({ title: '模拟更新', content: text, confirmText: '知道了', cancelText: '', showCancel: false }).then(() => undefined, () => undefined),
+          log: (...a) => console.log(...a),
+        }),
     log: (...a) => console.log(...a),
   }
 

@@ -57,6 +57,9 @@ export interface Tables {
   pickup_items: PickupItemRow
   gifts: GiftRow
   gift_items: GiftItemRow
+  avatar_frames: { id: number; title: string; img: string; vip: number; sort: number; status: number }
+  real_names: { user_id: number; id_hash: string; verified_at: number }
+  complaints: { id: number; user_id: number; type: number; content: string; contact: string; imgs: string; created_at: number }
   promoter_applications: PromoterApplicationRow
   team_earnings: TeamEarningRow
   withdrawals: WithdrawalRow
@@ -84,8 +87,11 @@ export interface UserRow {
   is_wxapp: number
   is_alipay: number
   pid: number | null
+  /** 1 open, 0 closed by its owner */
   status: number
   created_at: number
+  /** when the account was closed */
+  closed_at: number | null
   /** when the user joined the inviter's team (pid) */
   team_joined_at: number | null
 }
