@@ -24,7 +24,8 @@ import { capacitorUpdates } from './platform/capacitor/updates'
 import { devUpdates } from './platform/dev/devUpdates'
 import { PreferencesKeyValueStore } from './platform/capacitor/preferences'
 import { syncWebHistory, pageUrlFromHash } from './units/webHistory'
-import { heldLog, nextTask } from './units/startup'
+import { heldLog, nextTask, preloadPicture } from './units/startup'
+import { prepareTabbar1 } from './pages/Tabbar1/Tabbar1'
 
 const closed = reactive({ value: false })
 const native = Capacitor.isNativePlatform()
@@ -94,7 +95,11 @@ async function boot() {
   // both wait for the first-start privacy prompt
   const launch = createLaunch(env, {
     linked: native ? undefined : pageUrlFromHash(location.hash),
-    started: () => { if (!native) syncWebHistory(env.nav) },
+    started: () => {
+      // the home's first call and banner picture go out before its view is built
+      if (env.nav.stack.some((e) => e.path === ENTRY_PAGE)) prepareTabbar1(env, preloadPicture)
+      if (!native) syncWebHistory(env.nav)
+    },
   })
 
   const app = createApp(App, { closed, launch })

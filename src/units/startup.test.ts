@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { heldLog, nextTask } from './startup'
+import { Window } from 'happy-dom'
+import { heldLog, nextTask, preloadPicture } from './startup'
 
 describe('start-up helpers', () => {
   it('holds log lines until released, then writes them in order, and later lines at once', () => {
@@ -25,5 +26,13 @@ describe('start-up helpers', () => {
     await p
     expect(seen).toEqual(['next task'])
     vi.useRealTimers()
+  })
+
+  it('preloads a picture at high priority from the head', () => {
+    const doc = new Window().document as unknown as Document
+    preloadPicture('http://svc.test/static/pic/advert/1.png', doc)
+    const link = doc.head.querySelector('link')!
+    expect([link.rel, link.getAttribute('as'), link.href, link.getAttribute('fetchpriority')])
+      .toEqual(['preload', 'image', 'http://svc.test/static/pic/advert/1.png', 'high'])
   })
 })

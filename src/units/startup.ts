@@ -27,3 +27,16 @@ export function heldLog(out: (...a: unknown[]) => void) {
     },
   }
 }
+
+/**
+ * Asks for a picture the first screen is about to show, at high priority, before the element
+ * that shows it exists (its address comes in a reply); the element then finds it loaded.
+ */
+export function preloadPicture(url: string, doc: Document = document): void {
+  const link = doc.createElement('link')
+  link.rel = 'preload'
+  link.as = 'image'
+  link.href = url
+  link.setAttribute('fetchpriority', 'high')
+  doc.head.appendChild(link)
+}
