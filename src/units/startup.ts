@@ -40,3 +40,8 @@ export function preloadPicture(url: string, doc: Document = document): void {
   link.setAttribute('fetchpriority', 'high')
   doc.head.appendChild(link)
 }
+
+/** Resolves after the next frame has been painted (a frame callback, then a task after it). */
+export function afterPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+}
