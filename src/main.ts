@@ -2,6 +2,8 @@ import { createApp, reactive } from 'vue'
 import { createPinia } from 'pinia'
 import { Capacitor } from '@capacitor/core'
 import App from './App.vue'
+// the widget library's base styles first, so the app's own (its font stack on <body>) come after them and apply
+import 'vant/es/style/base.css'
 import './styles/base.css'
 import { config, identity } from './config'
 import { ENTRY_PAGE } from './pages'
