@@ -12,6 +12,8 @@ import { seedTower } from './tower.ts'
 import { seedMember } from './member.ts'
 import { seedWarehouse } from './warehouse.ts'
 import { seedAccount } from './account.ts'
+import { seedRooms } from './rooms.ts'
+import { DEV_SECRET } from '../rules/sms.ts'
 
 const PRIZES: Record<1 | 2 | 3 | 4, string[]> = {
   4: ['限定金色机甲手办', '典藏版游戏主机', '幸运星金吊坠', '旗舰折叠屏手机', '艺术家联名雕塑', '大师级机械腕表'],
@@ -59,8 +61,8 @@ export async function isEmpty(db: Queryable): Promise<boolean> {
 /** A stable number for PostgreSQL's advisory lock that keeps two instances from seeding at once. */
 const SEED_LOCK = 720_300_002
 
-/** Fills an empty database with the demo content; answers whether it did. */
-export async function seed(db: Db, catalog: Catalog, now: number): Promise<boolean> {
+/** Fills an empty database with the demo content; answers whether it did. `secret`: the service's own (room passwords are kept under it). */
+export async function seed(db: Db, catalog: Catalog, now: number, secret = DEV_SECRET): Promise<boolean> {
   const r = rng(20250101)
   const pick = <T>(xs: T[]) => xs[Math.floor(r() * xs.length)]
   const day = 24 * 3600_000
@@ -138,5 +140,6 @@ export async function seed(db: Db, catalog: Catalog, now: number): Promise<boole
   await seedMember(db, now)
   await seedWarehouse(db, now)
   await seedAccount(db)
+  await seedRooms(db, now, secret)
   return seeded
 }
