@@ -33,6 +33,8 @@ import { registerAddresses } from './routes/addresses.ts'
 import { registerProfile } from './routes/profile.ts'
 import { registerVersions } from './routes/versions.ts'
 import { registerRooms } from './routes/rooms.ts'
+import { registerDevTeam, registerTeam } from './routes/team.ts'
+import { registerPackMoney } from './routes/packmoney.ts'
 
 export interface ServiceOptions {
   /** SQLite database file, or ':memory:' (default data/morvane.db) */
@@ -208,7 +210,10 @@ export async function buildService(opts: ServiceOptions = {}): Promise<FastifyIn
   registerProfile(app)
   registerVersions(app)
   registerRooms(app, { everyMs: opts.roomTickMs, reviewMs: opts.roomReviewMs })
+  registerTeam(app)
+  registerPackMoney(app)
   if (state.dev) registerDevWechat(app)
+  if (state.dev) registerDevTeam(app)
 
   const appDir = opts.appDir && resolve(opts.appDir)
   if (appDir && existsSync(join(appDir, 'index.html'))) {

@@ -14,6 +14,7 @@ import { seedWarehouse } from './warehouse.ts'
 import { seedAccount } from './account.ts'
 import { seedRooms } from './rooms.ts'
 import { DEV_SECRET } from '../rules/sms.ts'
+import { seedTeam } from './team.ts'
 
 const PRIZES: Record<1 | 2 | 3 | 4, string[]> = {
   4: ['限定金色机甲手办', '典藏版游戏主机', '幸运星金吊坠', '旗舰折叠屏手机', '艺术家联名雕塑', '大师级机械腕表'],
@@ -141,5 +142,6 @@ export async function seed(db: Db, catalog: Catalog, now: number, secret = DEV_S
   await seedWarehouse(db, now)
   await seedAccount(db)
   await seedRooms(db, now, secret)
+  await seedTeam(db, catalog, now)
   return seeded
 }
