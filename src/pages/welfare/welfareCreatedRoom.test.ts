@@ -201,8 +201,13 @@ describe('room creation: the draw time', () => {
     expect([s.showTime, s.roomData.opening_time]).toEqual([false, '2025-02-28 09:05'])
   })
 
-  it('shows the creator from the user record', async () => {
+  it('shows the creator from the user record, fetching it only when none is held', async () => {
     const s = await open()
-    expect([s.nickname, s.headimg]).toEqual(['演示玩家', 'me.png'])
+    expect([s.nickname, s.headimg, kit.http.calls('user')]).toEqual(['演示玩家', 'me.png', []])
+
+    kit = createTestKit({ storage: { token: 't' } })
+    kit.http.ok('user', { id: 4, nickname: '新玩家', headimg: 'new.png' })
+    const t = await open()
+    expect([t.nickname, t.headimg, kit.http.calls('user')]).toEqual(['新玩家', 'new.png', [expect.anything()]])
   })
 })

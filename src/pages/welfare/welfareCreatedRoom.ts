@@ -129,8 +129,12 @@ export function createWelfareCreatedRoom(env: AppEnv) {
       })
     }, 1000, clock),
 
-    /** nothing loads on opening: the picker's list loads when the picker is first shown */
-    onLoad() {},
+    /**
+     * The room itself loads nothing on opening (the picker's list loads when the picker is first
+     * shown). The creator line needs the user record: a user who signed in and came straight here
+     * has none yet, so it is fetched then.
+     */
+    onLoad() { if (!store.userInfo && storage.get('token')) void store.getUserInfo() },
   })
   return s
 }
