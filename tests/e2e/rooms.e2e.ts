@@ -6,6 +6,7 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import type { Database } from 'better-sqlite3'
+import { resolve } from 'node:path'
 import { PHONE, useHarness } from './harness.ts'
 import { DEMO_MOBILE } from '../../service/seed/draws.ts'
 
@@ -16,6 +17,12 @@ const RECORD = '[data-page="pages/welfare/welfareCreatedRecord"]'
 const WINN = '[data-page="pages/welfare/welfareWinn"]'
 const ZONE = 'Asia/Shanghai'
 
+/** what the phone shows, from the top of the page (fixed bars where the phone draws them) */
+const shot = async (page: Page, name: string) => {
+  await page.evaluate(() => window.scrollTo(0, 0))
+  await page.waitForTimeout(300)
+  await page.screenshot({ path: resolve(import.meta.dirname, '../../screenshots', name + '.png') })
+}
 const toast = (page: Page, text: string) => page.locator('.van-toast:visible').getByText(text, { exact: true }).waitFor()
 /** the service's clock runs this far ahead of the real one */
 let ahead = 0
@@ -103,11 +110,11 @@ describe('welfare rooms: create, review, join, draw', () => {
     await first.locator('[data-test="bag-pick"]').click()
     await first.locator('[data-test="bag-tick"]').waitFor()
     await a.waitForTimeout(400)
-    await h.screenshot(a, 'rooms-prize-picker')
+    await shot(a, 'rooms-prize-picker')
     await picker.locator('[data-test="picker-ok"]').click()
     await expect.poll(() => form.locator('[data-test="room-sum"]').textContent()).toBe(`赠品 已选${pieces}个 价值${pieces * units[0].exchange_stone}钻石`)
     await a.waitForTimeout(400)
-    await h.screenshot(a, 'rooms-create-form')
+    await shot(a, 'rooms-create-form')
 
     await a.waitForTimeout(500)
     await form.locator('[data-test="room-submit"]').click()
@@ -125,7 +132,7 @@ describe('welfare rooms: create, review, join, draw', () => {
     const record = a.locator(RECORD)
     await record.locator('[data-test="room-card"]', { hasText: '浏览器里的福利屋' }).waitFor()
     await a.waitForTimeout(300)
-    await h.screenshot(a, 'rooms-created-review')
+    await shot(a, 'rooms-created-review')
     const reviewed = await fetch(`${h.base}/dev/rooms/review`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ id: room.id, pass: true }) })
     // (dev mode's own reviewer may have got there first, a while after the creation)
     if (((await reviewed.json()) as { status: number }).status !== 1) expect((db().prepare('SELECT status FROM rooms WHERE id = ?').get(room.id) as { status: number }).status).toBe(1)
@@ -140,7 +147,7 @@ describe('welfare rooms: create, review, join, draw', () => {
     await h.openApp('pages/welfare/welfare', b)
     await b.locator(`${LIST} [data-test="room-card"]`).first().waitFor()
     await b.waitForTimeout(400)
-    await h.screenshot(b, 'rooms-list')
+    await shot(b, 'rooms-list')
     const search = b.locator(`${LIST} [data-test="room-search-input"]`)
     await search.fill('浏览器')
     await search.press('Enter')
@@ -163,7 +170,7 @@ describe('welfare rooms: create, review, join, draw', () => {
     await detail.locator('[data-test="room-join"]').getByText('已加入').waitFor()
     await expect.poll(() => pw.isVisible()).toBe(false)
     await b.waitForTimeout(1200)
-    await h.screenshot(b, 'rooms-detail-before-draw')
+    await shot(b, 'rooms-detail-before-draw')
 
     // the draw time comes: six seconds left on the service's clock; the winners tab reloads the room,
     // whose countdown reloads it again at zero, drawn by then
@@ -180,7 +187,7 @@ describe('welfare rooms: create, review, join, draw', () => {
     expect(await winner.textContent()).toContain(joiner.nickname)
     expect(await winner.textContent()).toContain(`${pieces * units[0].exchange_stone}钻石`)
     await b.waitForTimeout(300)
-    await h.screenshot(b, 'rooms-detail-after-draw')
+    await shot(b, 'rooms-detail-after-draw')
 
     // drawn once: the winner holds every piece, the creator none of them
     const won = db().prepare('SELECT COALESCE(SUM(num), 0) AS n FROM warehouse WHERE user_id = ? AND source = ? AND status = 1').get(joiner.id, 'room') as { n: number }
@@ -195,7 +202,7 @@ describe('welfare rooms: create, review, join, draw', () => {
     expect(await winn.locator('[data-test="room-card"]').first().textContent()).toContain('浏览器里的福利屋')
     expect(await winn.locator('[data-test="room-won"]').first().textContent()).toContain(`恭喜获得${units[0].title}${pieces > 1 ? `×${pieces}` : ''}`)
     await b.waitForTimeout(300)
-    await h.screenshot(b, 'rooms-winnings')
+    await shot(b, 'rooms-winnings')
     await winn.locator('[data-test="winn-tab-1"]').click()
     await winn.locator('[data-test="prize-row"]').first().waitFor()
 
@@ -216,7 +223,7 @@ describe('welfare rooms: create, review, join, draw', () => {
     await record.locator('[data-test="room-reason"]').first().waitFor()
     expect(await record.locator('[data-test="room-reason"]').first().textContent()).toBe('驳回原因：房间名称或介绍含有与本平台无关的宣传内容')
     await page.waitForTimeout(300)
-    await h.screenshot(page, 'rooms-created-rejected')
+    await shot(page, 'rooms-created-rejected')
     await h.openApp('pages/welfare/welfareWinn', page)
     await page.locator(`${WINN} [data-test="room-won"]`).first().waitFor()
     await demo.context.close()
