@@ -32,6 +32,12 @@ export interface Tables {
   lord_reigns: LordReignRow
   payments: PaymentRow
   refunds: RefundRow
+  mall_adverts: { id: number; title: string; imgurl: string; sort: number; status: number }
+  product_cates: ProductCateRow
+  products: ProductRow
+  product_skus: ProductSkuRow
+  mall_orders: MallOrderRow
+  delivery_steps: { id: number; kind: 'mall' | 'pickup'; order_id: number; at: number; node_desc: string }
 }
 
 export interface UserRow {
@@ -146,4 +152,25 @@ export interface PaymentRow {
 export interface RefundRow {
   id: number; payment_id: number; kind: string; order_id: number; user_id: number; provider: string; amount_fen: number
   reason: string; state: 'due' | 'refunded'; created_at: number; refunded_at: number | null
+}
+
+/** type 1 a category of the mall, 2 one of the points mall */
+export interface ProductCateRow { id: number; type: number; title: string; imgurl: string; sort: number; status: number }
+
+/** A product; type 1 priced in fen, type 2 in points. `imgurls` and `norms` are JSON text (migrations/020). */
+export interface ProductRow {
+  id: number; type: number; cate_id: number; title: string; imgurl: string; imgurls: string; price: number; freight_fen: number
+  sales: number; content: string; norms: string; sort: number; status: number; created_at: number
+}
+
+/** One combination of a product's values (`names`: JSON list) with its stock; price 0 is the product's. */
+export interface ProductSkuRow { id: number; product_id: number; names: string; price: number; stock: number; sales: number }
+
+/** status 1 waiting for its outside payment, 2 paid, 3 shipped, 4 received, 5 void (migrations/020) */
+export interface MallOrderRow {
+  id: number; type: number; user_id: number; order_num: string; product_id: number; sku_id: number; title: string; imgurl: string
+  sku_text: string; unit_price: number; num: number; goods_fen: number; points: number; freight_fen: number; stone: number
+  cash_fen: number; pay_type: number; status: number; void_reason: string; address_id: number | null
+  name: string; mobile: string; province: string; city: string; county: string; address: string
+  courier_name: string; courier_number: string; created_at: number; paid_at: number | null; shipped_at: number | null; finished_at: number | null
 }

@@ -7,6 +7,7 @@ import { sql, type Db, type Queryable } from '../db/index.ts'
 import { catalogChanged, type Catalog } from '../rules/catalog.ts'
 import { DOCUMENTS } from './documents.ts'
 import { seedDraws } from './draws.ts'
+import { seedMall } from './mall.ts'
 
 const PRIZES: Record<1 | 2 | 3 | 4, string[]> = {
   4: ['限定金色机甲手办', '典藏版游戏主机', '幸运星金吊坠', '旗舰折叠屏手机', '艺术家联名雕塑', '大师级机械腕表'],
@@ -113,5 +114,6 @@ export async function seed(db: Db, catalog: Catalog, now: number): Promise<boole
     return true
   })
   if (seeded) await seedDraws(db, catalog, now)
+  await seedMall(db, now)
   return seeded
 }

@@ -1,0 +1,100 @@
+/**
+ * The mall: its index (banners and categories), the product lists of the mall and the points mall
+ * (categories, title search, sorting), a product's detail and the combination of values chosen.
+ * The orders are in routes/mallOrders.ts; the rules in rules/products.ts.
+ */
+import type { FastifyInstance } from 'fastify'
+import { raw, sql, type Row, type Sql } from '../db/index.ts'
+import { Refusal, int, oneOf, op, str, type Field } from '../op.ts'
+import { pageField, paged } from '../paging.ts'
+import { yuan } from '../rules/pricing.ts'
+import { PRODUCT, normsOf, picturesOf, priceOut, productOf, skuByNames, stockOf, unitPrice } from '../rules/products.ts'
+import { registerShopPictures } from '../assets/shop.ts'
+
+/** The most groups a product has, and the longest value name: a longer list is no combination. */
+const MAX_GROUPS = 10
+const MAX_NAME = 40
+
+/** The chosen values, one per group: a JSON list (or its JSON text) of names. */
+const skuNames = (): Field<string[]> => ({
+  optional: true, label: '规格',
+  parse(raw) {
+    let v = raw
+    if (typeof v === 'string') {
+      try { v = JSON.parse(v) } catch { throw new Refusal('规格不完整') }
+    }
+    if (!Array.isArray(v) || v.length > MAX_GROUPS || v.some((n) => typeof n !== 'string' || n.length > MAX_NAME)) throw new Refusal('规格不完整')
+    return v as string[]
+  },
+})
+
+/** `sort2` (sales) and `sort3` (price) of the results screen: 1 most sold / cheapest first, 2 the other way. */
+const SALES: Record<1 | 2, string> = { 1: 'sales DESC', 2: 'sales ASC' }
+const PRICE: Record<1 | 2, string> = { 1: 'price ASC', 2: 'price DESC' }
+/** `sort` of the points mall: 0 the mall's own order, 1 cheapest first, 2 dearest first, 3 newest first */
+const POINTS_ORDER: Record<0 | 1 | 2 | 3, string> = { 0: 'sort, id', 1: 'price, id', 2: 'price DESC, id', 3: 'created_at DESC, id DESC' }
+
+/** A title typed by a user as a LIKE pattern that matches it anywhere, its wildcards taken literally. */
+const containing = (t: string) => '%' + t.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+
+/** The description's own pictures, kept as paths, as addresses the app can load from anywhere. */
+const withAbsolutePictures = (html: string, abs: (p: string) => string) => html.replace(/(<img\b[^>]*\ssrc=")(\/[^"]*)"/g, (_, head: string, p: string) => `${head}${abs(p)}"`)
+
+type ListRow = Pick<Row<'products'>, 'id' | 'type' | 'title' | 'imgurl' | 'price'>
+
+export function registerMall(app: FastifyInstance) {
+  registerShopPictures(app)
+
+  op(app, 'product', {}, {}, async ({ db, abs }) => {
+    const [advert, cate1] = await Promise.all([
+      db.all<Pick<Row<'mall_adverts'>, 'id' | 'title' | 'imgurl'>>(sql`SELECT id, title, imgurl FROM mall_adverts WHERE status = 1 ORDER BY sort, id`),
+      db.all<Pick<Row<'product_cates'>, 'id' | 'title' | 'imgurl'>>(sql`SELECT id, title, imgurl FROM product_cates
+        WHERE type = ${PRODUCT.MALL} AND status = 1 ORDER BY sort, id`),
+    ])
+    return {
+      advert: advert.map((a) => ({ id: a.id, title: a.title.split('|')[0], imgurl: abs(a.imgurl) })),
+      cate1: cate1.map((c) => ({ id: c.id, title: c.title, imgurl: abs(c.imgurl) })),
+    }
+  })
+
+  op(app, 'product_list', {
+    type: oneOf([1, 2] as const, { optional: true, label: 'type' }),
+    cate_id1: int({ optional: true, min: 0, label: '分类' }),
+    title: str({ optional: true, max: 50, label: '搜索内容' }),
+    sort1: oneOf([1, 2] as const, { optional: true }),
+    sort2: oneOf([1, 2] as const, { optional: true }),
+    sort3: oneOf([1, 2] as const, { optional: true }),
+    sort: oneOf([0, 1, 2, 3] as const, { optional: true }),
+    page: pageField(),
+  }, {}, ({ body, db, abs }) => {
+    const type = body.type ?? PRODUCT.MALL
+    const where: Sql[] = [sql`status = 1 AND type = ${type}`]
+    if (body.cate_id1) where.push(sql`cate_id = ${body.cate_id1}`)
+    if (body.title) where.push(sql`title LIKE ${containing(body.title)} ESCAPE '\\'`)
+    // the mall's own order, unless the results screen asks for sales and price
+    const order = type === PRODUCT.POINTS
+      ? POINTS_ORDER[body.sort ?? 0]
+      : body.sort2 || body.sort3 ? `${SALES[body.sort2 ?? 1]}, ${PRICE[body.sort3 ?? 1]}, id` : 'sort, id'
+    const filter = where.reduce((a, b) => sql`${a} AND ${b}`)
+    return paged<ListRow, unknown>(db, sql`SELECT id, type, title, imgurl, price FROM products WHERE ${filter} ORDER BY ${raw(order)}`, body.page,
+      (p) => ({ id: p.id, title: p.title, imgurl: abs(p.imgurl), price: priceOut(p.type, p.price) }))
+  })
+
+  // `type` 2 is what the points mall's own detail sends; the product's own type decides
+  op(app, 'product_detail', { product_id: int({ min: 1, label: '商品' }), type: oneOf([1, 2] as const, { optional: true }) }, {}, async ({ body, db, abs }) => {
+    const p = await productOf(db, body.product_id)
+    return {
+      product: {
+        id: p.id, type: p.type, title: p.title, imgurl: abs(p.imgurl), imgurls: picturesOf(p).map((u) => abs(u)),
+        price: priceOut(p.type, p.price), sales: p.sales, stock: await stockOf(db, p.id), yunfei: yuan(p.freight_fen),
+        content: withAbsolutePictures(p.content, abs), sku: normsOf(p),
+      },
+    }
+  })
+
+  op(app, 'product_norms', { product_id: int({ min: 1, label: '商品' }), sku: skuNames() }, {}, async ({ body, db }) => {
+    const p = await productOf(db, body.product_id)
+    const sku = await skuByNames(db, p, body.sku ?? [])
+    return { id: sku.id, price: priceOut(p.type, unitPrice(p, sku)), stock: sku.stock }
+  })
+}

@@ -1,0 +1,160 @@
+/**
+ * Demo content of the mall: banners, the categories of the mall and of the points mall, and
+ * products of every shape the screens handle: several specification groups with a stock per
+ * combination (some sold out, some with a price of their own), a product without groups, one sold
+ * out as a whole, more goods in the first category than one page holds, free and paid freight,
+ * and points goods. Runs whenever the mall's own tables are empty, so a database made before the
+ * mall existed gets it on its next start. The same on every run.
+ */
+import { sql, type Db, type Tx } from '../db/index.ts'
+import { PRODUCT, comboKey, type NormGroup } from '../rules/products.ts'
+
+const SEED_LOCK = 720_300_020
+const DAY = 24 * 3600_000
+
+const BANNERS = ['好物上新|数码潮品限时直降', '潮玩手办季|热门IP正版授权', '满99包邮|生活好物一站购齐']
+
+type Groups = [string, string[]][]
+
+interface Good { title: string; price: number; freight?: number; groups?: Groups; soldOut?: boolean; dearer?: number }
+
+const COLOURS: [string, string[]] = ['颜色', ['曜石黑', '云母白', '星河蓝']]
+const SIZES: [string, string[]] = ['尺码', ['S', 'M', 'L', 'XL']]
+
+const MALL: { title: string; goods: Good[] }[] = [
+  {
+    title: '数码潮品',
+    goods: [
+      { title: '星河降噪蓝牙耳机 Pro 主动降噪长续航', price: 39900, groups: [COLOURS, ['版本', ['标准版', '无线充电版']]], dearer: 3000 },
+      { title: '磁吸无线充电宝 10000mAh', price: 14900, groups: [COLOURS] },
+      { title: '三模机械键盘 热插拔 RGB背光', price: 32900, groups: [['轴体', ['红轴', '茶轴', '青轴']], ['颜色', ['雾灰', '奶白']]] },
+      { title: '智能运动手表 心率血氧监测', price: 59900, groups: [COLOURS, ['表带', ['硅胶', '尼龙']]], dearer: 5000 },
+      { title: '65W氮化镓快充充电器', price: 9900 },
+      { title: '便携投影仪 家用高清', price: 129900, freight: 1500, groups: [['版本', ['标准版', '旗舰版']]], dearer: 40000 },
+      { title: '电竞游戏鼠标 轻量化设计', price: 19900, groups: [COLOURS] },
+      { title: '桌面手机支架 铝合金可调节', price: 3990, groups: [['颜色', ['银色', '深空灰']]] },
+      { title: '拍立得相机 复古胶片风', price: 49900, groups: [['颜色', ['薄荷绿', '樱花粉', '奶油白']]] },
+      { title: 'Type-C编织快充数据线 两条装', price: 2990 },
+      { title: '智能台灯 护眼无频闪', price: 17900, groups: [['颜色', ['白色', '黑色']]] },
+      { title: '迷你蓝牙音箱 户外防水', price: 12900, groups: [COLOURS], soldOut: true },
+    ],
+  },
+  {
+    title: '潮玩手办',
+    goods: [
+      { title: '星河机甲 限定金色手办', price: 69900, freight: 1200, groups: [['款式', ['常规款', '夜光款']]], dearer: 10000 },
+      { title: '萌宠乐园 盲盒整盒', price: 59400, groups: [['规格', ['单盒', '整盒12只']]] },
+      { title: '国潮新春 醒狮摆件', price: 29900 },
+      { title: '魔法学院 徽章礼盒', price: 8900, groups: [['学院', ['火焰', '寒冰', '雷霆', '森林']]] },
+      { title: '像素冒险 积木套装', price: 25900, groups: [['款式', ['城堡', '飞船']]] },
+    ],
+  },
+  {
+    title: '生活家居',
+    goods: [
+      { title: '北欧风陶瓷马克杯 两只装', price: 5900, groups: [['颜色', ['雾蓝', '奶咖', '燕麦']]] },
+      { title: '记忆棉护颈枕', price: 15900, freight: 800 },
+      { title: '香薰加湿器 静音大容量', price: 13900, groups: [COLOURS] },
+      { title: '星空小夜灯 遥控款', price: 6900 },
+      { title: '收纳整理箱 三件套', price: 8900, freight: 1000, groups: [['尺寸', ['小号', '中号', '大号']]] },
+    ],
+  },
+  {
+    title: '服饰运动',
+    goods: [
+      { title: '联名款纯棉卫衣 宽松版型', price: 19900, groups: [['颜色', ['黑色', '燕麦', '雾蓝']], SIZES] },
+      { title: '速干运动T恤', price: 7900, groups: [['颜色', ['白色', '黑色']], SIZES] },
+      { title: '双肩电脑包 防泼水', price: 22900, groups: [COLOURS] },
+      { title: '瑜伽垫 加厚防滑', price: 9900, freight: 800, groups: [['颜色', ['紫罗兰', '薄荷绿']]] },
+    ],
+  },
+  {
+    title: '零食饮品',
+    goods: [
+      { title: '每日坚果礼盒 30袋', price: 12900, groups: [['规格', ['15袋', '30袋']]] },
+      { title: '冻干咖啡 24颗装', price: 8900, groups: [['风味', ['经典', '榛果', '椰香']]] },
+      { title: '手工曲奇 铁盒装', price: 6900 },
+    ],
+  },
+  { title: '美妆个护', goods: [] },
+]
+
+const POINTS: { title: string; goods: Good[] }[] = [
+  {
+    title: '热门兑换',
+    goods: [
+      { title: '乾坤定制帆布包', price: 800, freight: 800 },
+      { title: '星河机甲 亚克力立牌', price: 500 },
+      { title: '限定主题保温杯', price: 1500, freight: 800 },
+      { title: '主题贴纸包 十张', price: 200 },
+    ],
+  },
+  {
+    title: '周边好物',
+    goods: [
+      { title: '幸运星金属书签', price: 300 },
+      { title: '定制鼠标垫 超大号', price: 600, freight: 600 },
+      { title: '潮玩徽章礼盒', price: 1200, soldOut: true },
+    ],
+  },
+]
+
+/** Small deterministic generator, so the demo is the same on every machine. */
+function rng(seed: number) {
+  let s = seed >>> 0
+  return () => { s = (s * 1664525 + 1013904223) >>> 0; return s / 2 ** 32 }
+}
+
+/** Every combination of the groups' values, in group order. */
+function combinations(groups: Groups): string[][] {
+  return groups.reduce<string[][]>((acc, [, values]) => acc.flatMap((c) => values.map((v) => [...c, v])), [[]])
+}
+
+const description = (g: Good, pictures: string[]) =>
+  `<p>${g.title}，Morvane 商城正品直供，品质保障。</p>`
+  + `<p><img src="${pictures[1] ?? pictures[0]}" alt="${g.title}"></p>`
+  + '<p><strong>发货说明：</strong>付款后48小时内发货，支持查看物流进度。</p>'
+
+async function addProduct(tx: Tx, o: { type: number; cateId: number; good: Good; sort: number; now: number; r: () => number }) {
+  const { good: g, r } = o
+  const groups = o.type === PRODUCT.POINTS ? [] : g.groups ?? []
+  const norms: NormGroup[] = groups.map(([name, values]) => ({ norms_name: name, norms_values: values.map((v) => ({ name: v })) }))
+  const id = await tx.insert('products', {
+    type: o.type, cate_id: o.cateId, title: g.title, price: g.price, freight_fen: g.freight ?? 0, sales: Math.floor(r() * 900) + (g.soldOut ? 50 : 0),
+    content: '', norms: JSON.stringify(norms), sort: o.sort, created_at: o.now - Math.floor(r() * 30) * DAY - o.sort * 3600_000,
+  })
+  const pictures = [1, 2, 3].map((n) => `/static/pic/shop/product-${id}-${n}.png`)
+  await tx.run(sql`UPDATE products SET imgurl = ${pictures[0]}, imgurls = ${JSON.stringify(pictures)}, content = ${description(g, pictures)} WHERE id = ${id}`)
+  for (const [i, names] of combinations(groups).entries()) {
+    // some combinations sold out, the last one of the first group dearer when the good says so
+    const stock = g.soldOut ? 0 : i % 5 === 3 ? 0 : 3 + Math.floor(r() * 40)
+    const price = g.dearer && names[0] === groups[0][1].at(-1) ? g.price + g.dearer : 0
+    await tx.insert('product_skus', { product_id: id, names: comboKey(names), price, stock })
+  }
+}
+
+export async function seedMallCatalogue(tx: Tx, now: number): Promise<void> {
+  const r = rng(20250620)
+  for (const [i, t] of BANNERS.entries()) {
+    const id = await tx.insert('mall_adverts', { title: t, sort: i })
+    await tx.run(sql`UPDATE mall_adverts SET imgurl = ${`/static/pic/shop/banner-${id}.png`} WHERE id = ${id}`)
+  }
+  for (const [type, cates] of [[PRODUCT.MALL, MALL], [PRODUCT.POINTS, POINTS]] as const) {
+    for (const [i, c] of cates.entries()) {
+      const cateId = await tx.insert('product_cates', { type, title: c.title, sort: i })
+      await tx.run(sql`UPDATE product_cates SET imgurl = ${`/static/pic/shop/cate-${cateId}.png`} WHERE id = ${cateId}`)
+      for (const [k, good] of c.goods.entries()) await addProduct(tx, { type, cateId, good, sort: k, now, r })
+    }
+  }
+}
+
+/** Fills the mall's tables when they are empty; answers whether it did. */
+export async function seedMall(db: Db, now: number): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    if (tx.engine === 'postgres') await tx.get(sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`)
+    const n = (await tx.get<{ n: number }>(sql`SELECT (SELECT COUNT(*) FROM products) + (SELECT COUNT(*) FROM mall_adverts) AS n`))!.n
+    if (n > 0) return false
+    await seedMallCatalogue(tx, now)
+    return true
+  })
+}
