@@ -23,6 +23,8 @@ import { registerHome } from './routes/home.ts'
 import { registerUpload } from './routes/upload.ts'
 import { registerWebGame } from './routes/web.ts'
 import { registerDraws } from './routes/draws.ts'
+import { registerWarehouse } from './routes/warehouse.ts'
+import { registerAddresses } from './routes/addresses.ts'
 import { registerMall } from './routes/mall.ts'
 
 export interface ServiceOptions {
@@ -139,6 +141,8 @@ export async function buildService(opts: ServiceOptions = {}): Promise<FastifyIn
   registerAssetHost(app, { makeVideo: opts.makeVideo !== false })
   registerWebGame(app)
   registerDraws(app)
+  registerWarehouse(app)
+  registerAddresses(app)
   registerMall(app)
   if (state.dev) registerDevWechat(app)
 

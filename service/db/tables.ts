@@ -32,6 +32,11 @@ export interface Tables {
   lord_reigns: LordReignRow
   payments: PaymentRow
   refunds: RefundRow
+  addresses: AddressRow
+  pickup_orders: PickupOrderRow
+  pickup_items: PickupItemRow
+  gifts: GiftRow
+  gift_items: GiftItemRow
   mall_adverts: { id: number; title: string; imgurl: string; sort: number; status: number }
   product_cates: ProductCateRow
   products: ProductRow
@@ -126,6 +131,8 @@ export interface WarehouseRow {
   id: number; user_id: number; prize_id: number; pool_id: number; order_id: number | null; source: string; level: number
   title: string; imgurl: string; exchange_stone: number; num: number; status: number; is_safe: number
   created_at: number; updated_at: number
+  /** the entry this one was split from by a warehouse action */
+  parent_id: number | null
 }
 
 export interface PropCardRow {
@@ -152,6 +159,32 @@ export interface PaymentRow {
 export interface RefundRow {
   id: number; payment_id: number; kind: string; order_id: number; user_id: number; provider: string; amount_fen: number
   reason: string; state: 'due' | 'refunded'; created_at: number; refunded_at: number | null
+}
+
+export interface AddressRow {
+  id: number; user_id: number; name: string; mobile: string; province: string; city: string; county: string
+  address: string; is_default: number; created_at: number; updated_at: number
+}
+
+/** status 1 waiting for its outside payment, 2 to ship, 3 shipped, 4 received, 5 void (see migrations/010) */
+export interface PickupOrderRow {
+  id: number; user_id: number; order_num: string; num: number; freight_fen: number; stone: number; cash_fen: number
+  pay_type: number; status: number; void_reason: string; address_id: number | null
+  name: string; mobile: string; province: string; city: string; county: string; address: string
+  courier_name: string; courier_number: string
+  created_at: number; paid_at: number | null; shipped_at: number | null; finished_at: number | null
+}
+
+export interface PickupItemRow {
+  id: number; order_id: number; warehouse_id: number; prize_id: number; title: string; imgurl: string
+  price_fen: number; exchange_stone: number; num: number
+}
+
+export interface GiftRow { id: number; from_user_id: number; to_user_id: number; total_num: number; total_stone: number; created_at: number }
+
+export interface GiftItemRow {
+  id: number; gift_id: number; from_entry_id: number; to_entry_id: number; prize_id: number; title: string; imgurl: string
+  exchange_stone: number; num: number
 }
 
 /** type 1 a category of the mall, 2 one of the points mall */

@@ -7,6 +7,7 @@ import { sql, type Db, type Queryable } from '../db/index.ts'
 import { catalogChanged, type Catalog } from '../rules/catalog.ts'
 import { DOCUMENTS } from './documents.ts'
 import { seedDraws } from './draws.ts'
+import { seedWarehouse } from './warehouse.ts'
 import { seedMall } from './mall.ts'
 
 const PRIZES: Record<1 | 2 | 3 | 4, string[]> = {
@@ -114,6 +115,7 @@ export async function seed(db: Db, catalog: Catalog, now: number): Promise<boole
     return true
   })
   if (seeded) await seedDraws(db, catalog, now)
+  await seedWarehouse(db, now)
   await seedMall(db, now)
   return seeded
 }
