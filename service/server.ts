@@ -26,6 +26,7 @@ import { registerDraws } from './routes/draws.ts'
 import { registerWarehouse } from './routes/warehouse.ts'
 import { registerAddresses } from './routes/addresses.ts'
 import { registerMall } from './routes/mall.ts'
+import { registerOrders } from './routes/orders.ts'
 
 export interface ServiceOptions {
   /** SQLite database file, or ':memory:' (default data/morvane.db) */
@@ -144,6 +145,7 @@ export async function buildService(opts: ServiceOptions = {}): Promise<FastifyIn
   registerWarehouse(app)
   registerAddresses(app)
   registerMall(app)
+  registerOrders(app)
   if (state.dev) registerDevWechat(app)
 
   const appDir = opts.appDir && resolve(opts.appDir)

@@ -1,15 +1,20 @@
 /**
  * The mall: its index (banners and categories), the product lists of the mall and the points mall
  * (categories, title search, sorting), a product's detail and the combination of values chosen.
- * The orders are in routes/mallOrders.ts; the rules in rules/products.ts.
+ * The quotes and orders of both (product_dikou / product_orderadd, product_zuan_order /
+ * product_zuan_orderadd). The order lists are in routes/orders.ts; the rules in rules/products.ts
+ * and rules/mallOrders.ts.
  */
 import type { FastifyInstance } from 'fastify'
 import { raw, sql, type Row, type Sql } from '../db/index.ts'
 import { Refusal, int, oneOf, op, str, type Field } from '../op.ts'
 import { pageField, paged } from '../paging.ts'
 import { yuan } from '../rules/pricing.ts'
-import { PRODUCT, normsOf, picturesOf, priceOut, productOf, skuByNames, stockOf, unitPrice } from '../rules/products.ts'
+import { PRODUCT, comboText, normsOf, picturesOf, priceOut, productOf, skuByNames, stockOf, unitPrice } from '../rules/products.ts'
+import { MAX_UNITS, mallOrderPayments, placeMallOrder, placePointsOrder, quoteOrder, type MallQuote } from '../rules/mallOrders.ts'
+import { addressRecord, defaultAddress } from '../rules/addresses.ts'
 import { registerShopPictures } from '../assets/shop.ts'
+import { paymentReply } from './payments.ts'
 
 /** The most groups a product has, and the longest value name: a longer list is no combination. */
 const MAX_GROUPS = 10
@@ -42,8 +47,25 @@ const withAbsolutePictures = (html: string, abs: (p: string) => string) => html.
 
 type ListRow = Pick<Row<'products'>, 'id' | 'type' | 'title' | 'imgurl' | 'price'>
 
+/** The quote of the order confirmation, in the product's currency (see rules/mallOrders.ts). */
+function quoteReply(q: MallQuote, home: Row<'addresses'> | undefined, abs: (p: string) => string) {
+  const type = q.product.type
+  return {
+    product: { id: q.product.id, imgurl: abs(q.product.imgurl), title: q.product.title, price: priceOut(type, q.unit), yunfei: yuan(q.freightFen) },
+    address: home ? addressRecord(home) : '',
+    sku_arr: comboText(q.sku.names),
+    num: q.num,
+    // the goods: yuan in the mall, the points the order takes in the points mall
+    total: priceOut(type, q.goods),
+    total_hj: yuan(type === PRODUCT.MALL ? q.goods + q.freightFen : q.freightFen),
+    dikou_stone: q.quote.stone,
+    new_price: yuan(q.quote.cashFen),
+  }
+}
+
 export function registerMall(app: FastifyInstance) {
   registerShopPictures(app)
+  app.morvane.payments.define(mallOrderPayments)
 
   op(app, 'product', {}, {}, async ({ db, abs }) => {
     const [advert, cate1] = await Promise.all([
@@ -96,5 +118,47 @@ export function registerMall(app: FastifyInstance) {
     const p = await productOf(db, body.product_id)
     const sku = await skuByNames(db, p, body.sku ?? [])
     return { id: sku.id, price: priceOut(p.type, unitPrice(p, sku)), stock: sku.stock }
+  })
+
+  const order = {
+    product_id: int({ min: 1, label: '商品' }),
+    num: int({ min: 1, max: MAX_UNITS, label: '购买数量' }),
+    is_stone: oneOf([0, 1] as const, { label: 'is_stone' }),
+    sku_id: int({ optional: true, min: 1, label: '规格' }),
+  }
+
+  op(app, 'product_dikou', order, { auth: true }, async ({ body, db, me, abs }) => {
+    const input = { userId: me.id, productId: body.product_id, skuId: body.sku_id, num: body.num, isStone: body.is_stone === 1 }
+    const [q, home] = await Promise.all([quoteOrder(db, PRODUCT.MALL, input), defaultAddress(db, me.id)])
+    return quoteReply(q, home, abs)
+  })
+
+  // a points order always takes its freight in diamonds (the app offers nothing else), so it is quoted so
+  op(app, 'product_zuan_order', order, { auth: true }, async ({ body, db, me, abs }) => {
+    const input = { userId: me.id, productId: body.product_id, num: body.num, isStone: true }
+    const [q, home] = await Promise.all([quoteOrder(db, PRODUCT.POINTS, input), defaultAddress(db, me.id)])
+    return quoteReply(q, home, abs)
+  })
+
+  const address = { address_id: int({ optional: true, min: 1, label: '地址' }) }
+  const chosen = (id: number | undefined) => {
+    if (!id) throw new Refusal('请选择发货地址')
+    return id
+  }
+
+  op(app, 'product_orderadd', { ...order, ...address, pay_type: oneOf([0, 1, 5] as const, { label: 'pay_type' }) }, { auth: true },
+    async ({ body, db, state, me, now }) => {
+      const addressId = chosen(body.address_id)
+      const { order: placed, payment } = await db.transaction((tx) => placeMallOrder(tx, {
+        userId: me.id, productId: body.product_id, skuId: body.sku_id, num: body.num, addressId,
+        isStone: body.is_stone === 1, payType: body.pay_type, now: now(),
+      }, state.payments))
+      return paymentReply(state.payments, payment, { order_id: placed.id, order_num: placed.order_num })
+    })
+
+  op(app, 'product_zuan_orderadd', { product_id: order.product_id, num: order.num, ...address }, { auth: true }, async ({ body, db, me, now }) => {
+    const addressId = chosen(body.address_id)
+    const placed = await db.transaction((tx) => placePointsOrder(tx, { userId: me.id, productId: body.product_id, num: body.num, addressId, now: now() }))
+    return { order_id: placed.id, order_num: placed.order_num }
   })
 }

@@ -3,11 +3,18 @@
  * products of every shape the screens handle: several specification groups with a stock per
  * combination (some sold out, some with a price of their own), a product without groups, one sold
  * out as a whole, more goods in the first category than one page holds, free and paid freight,
- * and points goods. Runs whenever the mall's own tables are empty, so a database made before the
- * mall existed gets it on its next start. The same on every run.
+ * and points goods. The demo account gets mall orders in every state (to ship, on its way with its
+ * delivery steps, received) and a points order, placed through the real order rules; pickup
+ * orders shipped before the steps were kept get theirs. Runs whenever the mall's own tables are
+ * empty, so a database made before the mall existed gets it on its next start. The same on every
+ * run.
  */
-import { sql, type Db, type Tx } from '../db/index.ts'
+import { sql, type Db, type Row, type Tx } from '../db/index.ts'
+import { moveBalance } from '../rules/ledger.ts'
 import { PRODUCT, comboKey, type NormGroup } from '../rules/products.ts'
+import { placeMallOrder, placePointsOrder } from '../rules/mallOrders.ts'
+import { backfillSteps, deliverOrder, shipOrder, type Chooser } from '../rules/delivery.ts'
+import { DEMO_MOBILE } from './draws.ts'
 
 const SEED_LOCK = 720_300_020
 const DAY = 24 * 3600_000
@@ -148,6 +155,46 @@ export async function seedMallCatalogue(tx: Tx, now: number): Promise<void> {
   }
 }
 
+const HOUR = 3600_000
+
+/** The demo account's orders, placed, shipped and received through the real rules. */
+async function seedDemoOrders(tx: Tx, now: number, r: () => number) {
+  const demo = await tx.get<Pick<Row<'users'>, 'id' | 'integral' | 'gold_coin'>>(sql`SELECT id, integral, gold_coin FROM users WHERE mobile = ${DEMO_MOBILE}`)
+  const home = demo && await tx.get<{ id: number }>(sql`SELECT id FROM addresses WHERE user_id = ${demo.id} ORDER BY is_default DESC, id LIMIT 1`)
+  if (!demo || !home) return
+  const pick: Chooser = (n) => Math.floor(r() * n)
+  const cheapest = await tx.all<{ id: number; sku_id: number }>(sql`SELECT p.id, MIN(k.id) AS sku_id FROM products p
+    JOIN product_skus k ON k.product_id = p.id AND k.stock > 0 AND k.price = 0
+    WHERE p.type = ${PRODUCT.MALL} AND p.price <= 15000 GROUP BY p.id ORDER BY p.id LIMIT 4`)
+  const points = await tx.get<{ id: number; price: number }>(sql`SELECT p.id, p.price FROM products p JOIN product_skus k ON k.product_id = p.id
+    WHERE p.type = ${PRODUCT.POINTS} AND k.stock > 0 AND p.freight_fen > 0 ORDER BY p.id LIMIT 1`)
+
+  let at = now - 20 * HOUR
+  const next = () => (at += HOUR)
+  const orders: number[] = []
+  for (const c of cheapest) {
+    const { order } = await placeMallOrder(tx, { userId: demo.id, productId: c.id, skuId: c.sku_id, num: 1, addressId: home.id, isStone: true, payType: 0, now: next() })
+    orders.push(order.id)
+  }
+  if (points) {
+    if (demo.gold_coin < points.price) await moveBalance(tx, { userId: demo.id, currency: 'gold_coin', delta: 3000, reason: 'demo_start', now })
+    await placePointsOrder(tx, { userId: demo.id, productId: points.id, num: 1, addressId: home.id, now: next() })
+  }
+  // one left to ship, one on its way, the others received
+  for (const [i, id] of orders.entries()) {
+    if (i === 0) continue
+    await shipOrder(tx, { orderId: id, now: next(), pick })
+    if (i >= 2) await deliverOrder(tx, { orderId: id, now: next() })
+  }
+  // the demo account keeps the round number of diamonds it had
+  const left = (await tx.find('users', demo.id))!.integral
+  if (left !== demo.integral) await moveBalance(tx, { userId: demo.id, currency: 'integral', delta: demo.integral - left, reason: 'demo_start', now })
+
+  for (const o of await tx.all<{ id: number }>(sql`SELECT id FROM pickup_orders WHERE status IN (3, 4) ORDER BY id`)) {
+    await backfillSteps(tx, { orderId: o.id, pick })
+  }
+}
+
 /** Fills the mall's tables when they are empty; answers whether it did. */
 export async function seedMall(db: Db, now: number): Promise<boolean> {
   return db.transaction(async (tx) => {
@@ -155,6 +202,7 @@ export async function seedMall(db: Db, now: number): Promise<boolean> {
     const n = (await tx.get<{ n: number }>(sql`SELECT (SELECT COUNT(*) FROM products) + (SELECT COUNT(*) FROM mall_adverts) AS n`))!.n
     if (n > 0) return false
     await seedMallCatalogue(tx, now)
+    await seedDemoOrders(tx, now, rng(20250621))
     return true
   })
 }
