@@ -57,10 +57,10 @@ export function makeShipment(to: { province: string; city: string; county: strin
   const city = to.city || to.province
   const [collector, courier] = [COURIERS[pick(COURIERS.length)], COURIERS[pick(COURIERS.length)]]
   const lines = [
-    `【${ORIGIN}】${carrier.name} 已揽收，揽件员：${collector}，电话：${mobile()}`,
+    `【${ORIGIN}】${carrier.name} 已揽收，揽件员：${collector} ${mobile()}`,
     `【${ORIGIN}】快件已从${ORIGIN}转运中心发出，正发往${city}`,
     `【${city}】快件已到达${city}转运中心`,
-    `【${city}】快件正在派送中，派送员：${courier}，电话：${mobile()}，请保持电话畅通`,
+    `【${city}】快件正在派送中，请保持电话畅通，派送员：${courier} ${mobile()}`,
   ]
   return {
     courierName: carrier.name,
