@@ -47,6 +47,8 @@ if (process.argv[2] === '--serve') {
   const app = await buildService({
     db: pg ? undefined : where, databaseUrl: pg ? where : undefined, dbPoolSize: Number(process.env.BENCH_PG_POOL ?? 16),
     dataDir: dir, dev: true, smsCode: code, makeVideo: false, appDir: process.env.BENCH_APP_DIR || undefined,
+    // every bench user signs in from this machine: the per-address SMS limits are not what is measured
+    smsLimits: { perAddressHour: 1e9, perAddressDay: 1e9, perMinute: 1e9 },
   })
   if (process.env.BENCH_SYNCHRONOUS && !pg) app.morvane.db.pragma(`synchronous = ${process.env.BENCH_SYNCHRONOUS}`) // e.g. NORMAL, to compare
   console.log = () => {} // dev mode prints each SMS code

@@ -19,6 +19,7 @@ import { Refusal } from './refusal.ts'
 import type { Identity, Sessions } from './sessions.ts'
 import type { Catalog } from './rules/catalog.ts'
 import type { Payments } from './rules/payments.ts'
+import type { SmsGateway, SmsLimits } from './rules/sms.ts'
 
 export { Refusal }
 
@@ -157,11 +158,20 @@ export interface ServiceState {
   now: () => number
   /** fixed SMS code for tests, when set */
   smsCode?: string
+  /** where SMS codes go; none: nobody can log in by SMS */
+  sms?: SmsGateway
+  smsLimits: SmsLimits
+  /** the service's own secret (the HMAC of SMS codes) */
+  secret: string
   dataDir: string
   /** where uploaded pictures are kept */
   uploadDir: string
   /** overrides the address the service calls itself in replies (else taken from the request) */
   publicUrl?: string
+  /** origins the app runs on: the phone shells' and the ones named in the settings (CORS, framing the game page) */
+  appOrigins: string[]
+  /** uploads per user per day (unset parts take the defaults of routes/upload.ts) */
+  uploadQuota: { count?: number; bytes?: number }
 }
 
 export interface OpContext<B> {
@@ -187,11 +197,10 @@ declare module 'fastify' {
   interface FastifyInstance { morvane: ServiceState }
 }
 
+/** The address the client reached the service at; X-Forwarded-* count only from a trusted proxy (the server's trustProxy). */
 export function origin(req: FastifyRequest, state: ServiceState): string {
   if (state.publicUrl) return state.publicUrl.replace(/\/+$/, '')
-  const host = req.headers['x-forwarded-host'] ?? req.headers.host ?? 'localhost'
-  const proto = (req.headers['x-forwarded-proto'] as string | undefined) ?? req.protocol ?? 'http'
-  return `${proto}://${host}`
+  return `${req.protocol}://${req.host || 'localhost'}`
 }
 
 export function absUrl(req: FastifyRequest, state: ServiceState, path: string): string {

@@ -11,9 +11,11 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { isPostgresUrl, openDb } from './db/index.ts'
 import { refuse, type ServiceState } from './op.ts'
+import { SHELL_ORIGINS, pageHeaders, pageOrigins } from './headers.ts'
 import { Sessions } from './sessions.ts'
 import { Catalog } from './rules/catalog.ts'
 import { Payments } from './rules/payments.ts'
+import { DEV_SECRET, SMS_LIMITS, consoleSms, type SmsGateway, type SmsLimits } from './rules/sms.ts'
 import { DEV_PAY_SIGNING_KEY, simulatedProviders, type PaymentProviders } from './rules/providers.ts'
 import { seed } from './seed/index.ts'
 import { registerAssetHost } from './assets/host.ts'
@@ -23,6 +25,9 @@ import { registerHome } from './routes/home.ts'
 import { registerUpload } from './routes/upload.ts'
 import { registerWebGame } from './routes/web.ts'
 import { registerDraws } from './routes/draws.ts'
+import { registerTower } from './routes/tower.ts'
+import { registerMember } from './routes/member.ts'
+import { registerPointsGoods } from './routes/pointsGoods.ts'
 import { registerWarehouse } from './routes/warehouse.ts'
 import { registerAddresses } from './routes/addresses.ts'
 import { registerMall } from './routes/mall.ts'
@@ -41,6 +46,12 @@ export interface ServiceOptions {
   dev?: boolean
   /** fixed SMS code (tests); otherwise each code is random */
   smsCode?: string
+  /** where SMS codes go (default: the console in dev mode, none otherwise: nobody can log in by SMS) */
+  sms?: SmsGateway
+  /** the SMS limits (default SMS_LIMITS) */
+  smsLimits?: Partial<SmsLimits>
+  /** the service's own secret, for the HMAC of SMS codes (default: the development secret) */
+  secret?: string
   /** generated media, and uploads unless uploadDir says otherwise (default: the SQLite file's folder, else data/) */
   dataDir?: string
   /** uploaded pictures (default: <dataDir>/uploads); several instances need one shared folder */
@@ -63,12 +74,28 @@ export interface ServiceOptions {
   /** a login token's lifetime and how long it may go unused (ms, default 30 days each) */
   sessionMaxAgeMs?: number
   sessionIdleMs?: number
+  /** the proxies whose X-Forwarded-* headers are believed (addresses or CIDRs, comma-separated); none by default */
+  trustProxy?: string
+  /** origins beyond the phone shells' that may call the service from a browser (CORS) and frame the game page */
+  corsOrigins?: string[]
+  /** a request must have arrived whole (headers and body) within this (ms, default 60000) */
+  requestTimeoutMs?: number
+  /** a connection silent this long in the middle of a request, or idle between requests, is closed (ms, default 15000) */
+  bodyTimeoutMs?: number
+  /** uploads per user per (Beijing) day: how many, and how many bytes (defaults in routes/upload.ts) */
+  uploadQuota?: { count?: number; bytes?: number }
 }
+
+export const REQUEST_TIMEOUT_MS = 60_000
+export const BODY_TIMEOUT_MS = 15_000
 
 /** Hashed build files never change under their name; everything else is checked each time. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
 
 const LOCAL_ORIGIN = /^(https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?|capacitor:\/\/localhost|ionic:\/\/localhost)$/
+
+/** The first bytes of a request the HTTP parser refused: was it for an operation? */
+const API_REQUEST = /^[A-Z]+ \/api(\/|\?| )/
 
 const NOT_BUILT = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>Morvane</title></head><body style="font:16px/1.6 sans-serif;padding:32px;background:#1b1530;color:#fff">
@@ -91,15 +118,35 @@ export async function buildService(opts: ServiceOptions = {}): Promise<FastifyIn
     throw e
   }
 
+  const requestTimeout = opts.requestTimeoutMs ?? REQUEST_TIMEOUT_MS
   const app = Fastify({
     logger: opts.log ? { level: process.env.MORVANE_LOG_LEVEL ?? 'warn' } : false,
     bodyLimit: 1024 * 1024,
-    trustProxy: true,
+    // X-Forwarded-* only from the proxies named: from anyone else they would rewrite addresses and URLs
+    trustProxy: opts.trustProxy?.trim() || false,
+    // slow senders cannot hold sockets: the whole request within requestTimeout, no silence longer than bodyTimeout
+    requestTimeout,
+    connectionTimeout: opts.bodyTimeoutMs ?? BODY_TIMEOUT_MS,
+    http: { headersTimeout: Math.min(requestTimeout, 15_000), connectionsCheckingInterval: Math.min(2000, Math.max(100, requestTimeout / 2)) },
+    clientErrorHandler: (err, socket) => {
+      if ((err as { code?: string }).code === 'ECONNRESET' || socket.destroyed || !socket.writable) return
+      const code = (err as { code?: string }).code
+      const packet = (err as unknown as { rawPacket?: Buffer }).rawPacket?.subarray(0, 64).toString('latin1') ?? ''
+      const [status, text] = code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, '请求超时'] : code === 'HPE_HEADER_OVERFLOW' ? [431, '请求头过大'] : [400, '请求格式不正确']
+      // an operation's caller reads envelopes, whatever went wrong
+      const body = API_REQUEST.test(packet) ? JSON.stringify(refuse(text)) : String(status)
+      const type = API_REQUEST.test(packet) ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8'
+      socket.end(`HTTP/1.1 ${API_REQUEST.test(packet) ? 200 : status} ${API_REQUEST.test(packet) ? 'OK' : 'Bad Request'}\r\ncontent-type: ${type}\r\n`
+        + `content-length: ${Buffer.byteLength(body)}\r\nx-content-type-options: nosniff\r\nconnection: close\r\n\r\n${body}`)
+    },
   })
+  const appOrigins = [...SHELL_ORIGINS, ...(opts.corsOrigins ?? [])]
   const state: ServiceState = {
     data, db: data.native, sessions: new Sessions(data, now, { maxAgeMs: opts.sessionMaxAgeMs, idleMs: opts.sessionIdleMs }), catalog, dev: !!opts.dev, now, smsCode: opts.smsCode || undefined,
+    sms: opts.sms ?? (opts.dev ? consoleSms : undefined), smsLimits: { ...SMS_LIMITS, ...opts.smsLimits }, secret: opts.secret || DEV_SECRET,
     payments: new Payments(data, opts.providers ?? simulatedProviders(opts.paySigningKey || DEV_PAY_SIGNING_KEY), now, opts.noticeWaitMs),
     dataDir, uploadDir: resolve(opts.uploadDir ?? join(dataDir, 'uploads')), publicUrl: opts.publicUrl,
+    appOrigins, uploadQuota: opts.uploadQuota ?? {},
   }
   app.decorate('morvane', state)
   app.addHook('onClose', async () => { await data.close() })
@@ -126,13 +173,19 @@ export async function buildService(opts: ServiceOptions = {}): Promise<FastifyIn
     return reply.code(404).type('text/plain; charset=utf-8').send('not found')
   })
 
-  if (state.dev) {
-    await app.register(cors, {
-      origin: (origin, cb) => cb(null, !origin || LOCAL_ORIGIN.test(origin)),
-      methods: ['GET', 'POST', 'OPTIONS'],
-      maxAge: 600,
-    })
-  }
+  // every reply says what it is: no browser guesses a type from the bytes (404s and errors too)
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff')
+    return payload
+  })
+
+  // browsers may call the operations from the phone shells and the origins named; in dev mode from any local origin too
+  const allowed = new Set(appOrigins)
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, !origin || allowed.has(origin) || (state.dev && LOCAL_ORIGIN.test(origin))),
+    methods: ['GET', 'POST', 'OPTIONS'],
+    maxAge: 600,
+  })
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
 
   registerAccounts(app)
@@ -142,6 +195,9 @@ export async function buildService(opts: ServiceOptions = {}): Promise<FastifyIn
   registerAssetHost(app, { makeVideo: opts.makeVideo !== false })
   registerWebGame(app)
   registerDraws(app)
+  registerTower(app)
+  registerMember(app)
+  registerPointsGoods(app)
   registerWarehouse(app)
   registerAddresses(app)
   registerMall(app)
@@ -159,10 +215,13 @@ export async function buildService(opts: ServiceOptions = {}): Promise<FastifyIn
       setHeaders(res, file) {
         const rel = file.slice(appDir.length).replace(/\\/g, '/')
         res.setHeader('cache-control', rel.startsWith('/assets/') ? IMMUTABLE : 'no-cache')
+        if (rel.endsWith('.html')) for (const [k, v] of Object.entries(pageHeaders('app', pageOrigins(state)))) res.setHeader(k, v)
       },
     })
   } else if (appDir) {
-    app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(NOT_BUILT))
+    app.get('/', async (_req, reply) => {
+      return reply.headers(pageHeaders('document', pageOrigins(state))).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(NOT_BUILT)
+    })
   }
   return app
 }

@@ -13,6 +13,7 @@ import pg from 'pg'
 import { inject } from 'vitest'
 import { buildService, type ServiceOptions } from './server.ts'
 import type { Envelope } from './op.ts'
+import type { SmsGateway } from './rules/sms.ts'
 import { sql, type Db, type Row, type Sql } from './db/index.ts'
 import { moveBalance } from './rules/ledger.ts'
 import { FEN_PER_DIAMOND } from './rules/pricing.ts'
@@ -34,6 +35,8 @@ let admin: pg.Client | undefined
 let made = 0
 /** numbers of test players, unique across the services of a test file */
 let players = 1000
+/** client addresses of sign-ins, unique across the services of a test file */
+let addresses = 0
 
 /** A database URL with another database name. */
 export const withDatabase = (url: string, name: string) => {
@@ -71,16 +74,19 @@ export async function testService(opts: TestServiceOptions = {}) {
     if (opts.sharedDatabaseUrl) databaseUrl = opts.sharedDatabaseUrl
     else ({ url: databaseUrl, drop } = await freshPostgres())
   }
+  // the codes the SMS gateway was asked to send, as the phones would receive them
+  const texts: { mobile: string; code: string }[] = []
+  const sms: SmsGateway = { simulated: true, async send(mobile, code) { texts.push({ mobile, code }) } }
   // a small pool per service: a test file runs several at once, and vitest runs files side by side
-  const app = await buildService({ db: ':memory:', databaseUrl, dbPoolSize: 10, dataDir, now: () => t, makeVideo: false, ...opts })
+  const app = await buildService({ db: ':memory:', databaseUrl, dbPoolSize: 10, dataDir, now: () => t, makeVideo: false, sms, ...opts })
   if (drop) app.addHook('onClose', async () => { await drop!() })
   const clock = { advance: (ms: number) => { t += ms }, now: () => t }
   const db: Db = app.morvane.data
 
-  /** POSTs an operation; `body` is JSON-encoded unless it is already text. */
-  async function call(name: string, body: unknown = {}, token?: string): Promise<Envelope> {
+  /** POSTs an operation; `body` is JSON-encoded unless it is already text; `from` is the client address. */
+  async function call(name: string, body: unknown = {}, token?: string, from?: string): Promise<Envelope> {
     const res = await app.inject({
-      method: 'POST', url: '/api/' + name,
+      method: 'POST', url: '/api/' + name, ...(from ? { remoteAddress: from } : {}),
       headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
       payload: typeof body === 'string' ? body : JSON.stringify(body),
     })
@@ -88,12 +94,16 @@ export async function testService(opts: TestServiceOptions = {}) {
     return res.json() as Envelope
   }
 
-  /** Signs a phone number in through sendsms + login and answers the token. */
+  /**
+   * Signs a phone number in through sendsms + login and answers the token. Each sign-in comes
+   * from an address of its own, so the per-address SMS limits never meet across a test file.
+   */
   async function login(mobile = '13800138000', code = opts.smsCode ?? '246810'): Promise<string> {
     if (!opts.smsCode) throw new Error('login() needs smsCode in the options')
-    const sent = await call('sendsms', { mobile })
+    const from = `127.1.${Math.floor(addresses / 250) % 250}.${1 + (addresses++ % 250)}`
+    const sent = await call('sendsms', { mobile }, undefined, from)
     if (sent.status !== 1) throw new Error('sendsms: ' + sent.msg)
-    const res = await call('login', { mobile, code, pid: '' })
+    const res = await call('login', { mobile, code, pid: '' }, undefined, from)
     if (res.status !== 1) throw new Error('login: ' + res.msg)
     return (res.data as { token: string }).token
   }
@@ -133,8 +143,11 @@ export async function testService(opts: TestServiceOptions = {}) {
     (await db.get<{ n: number }>(sql`SELECT COALESCE(SUM(num), 0) AS n FROM warehouse WHERE user_id = ${userId}`))!.n
   const count = async (q: Sql) => (await db.get<{ n: number }>(q))!.n
 
+  /** the last code the gateway sent to a number */
+  const lastCode = (mobile: string) => texts.filter((x) => x.mobile === mobile).at(-1)?.code
+
   return {
-    app, call, login, clock, dataDir, db, engine: ENGINE, exec, count,
+    app, call, login, clock, texts, lastCode, dataDir, db, engine: ENGINE, exec, count,
     balanceOf, setBalance, player, poolOfType, giveCoupon, couponUsed, warehouseUnits,
   }
 }

@@ -3,6 +3,7 @@
  * them under the asset folder ("img/a_7.png", "tabbar/tab1.png").
  */
 import { circle, crown, esc, gem, grad, path, radial, rect, star, svg, text } from './svg.ts'
+import { MEMBER_PICTURES } from './member.ts'
 
 export type Level = 1 | 2 | 3 | 4
 
@@ -268,6 +269,7 @@ export const PICTURES: Record<string, Draw> = {
   'img/a_211.png': L(glow, 4), 'img/a_212.png': L(glow, 3), 'img/a_213.png': L(glow, 2), 'img/a_214.png': L(glow, 1),
   'static/img/icon_mine_arrows.png': () => chevronSmall(),
   'static/img/icon_address_tips.png': info,
+  ...MEMBER_PICTURES,
 }
 
 // --- tab bar ---------------------------------------------------------------------------------------

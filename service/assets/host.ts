@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { readFileSync } from 'node:fs'
 import { PICTURES, bannerPicture, contactPicture, poolPicture, prizePicture, type Level } from './catalog.ts'
 import { openSound, REVEAL_VIDEO, spinSound } from './media.ts'
+import { memberPicture } from './member.ts'
 
 const SVG = 'image/svg+xml; charset=utf-8'
 
@@ -51,6 +52,8 @@ export function registerAssetHost(app: FastifyInstance, _opts: { makeVideo: bool
     const { kind, file } = req.params as { kind: string; file: string }
     const id = Number(/^(\d+)\.png$/.exec(file)?.[1])
     if (kind === 'misc' && file === 'kefu.png') return sendBytes(req, reply, Buffer.from(contactPicture()), SVG)
+    const member = await memberPicture(db, kind, file)
+    if (member) return sendBytes(req, reply, Buffer.from(member), SVG)
     if (!Number.isSafeInteger(id)) return reply.code(404).send('not found')
     let body: string | undefined
     if (kind === 'prize') {

@@ -32,6 +32,9 @@ export function openPostgres(o: PostgresOptions): Db {
   const types = typeParsers()
   const pool = new pg.Pool({ connectionString: o.url, max: o.poolSize ?? 20, types })
   pool.on('error', () => { /* a broken idle connection is dropped and replaced */ })
+  // a connection that breaks while checked out fails its query; the event itself must not
+  // become an uncaught exception (the pool only listens on idle connections)
+  pool.on('connect', (client) => { client.on('error', () => undefined) })
   const text = textCache('postgres')
   const names = new Map<string, string>()
   const config = (q: Sql): pg.QueryConfig => {

@@ -32,6 +32,26 @@ export interface Tables {
   lord_reigns: LordReignRow
   payments: PaymentRow
   refunds: RefundRow
+  climb_towers: { id: number; title: string; season_days: number; status: number; created_at: number }
+  climb_layers: ClimbLayerRow
+  climb_marks: { prize_id: number; layer_id: number; climb_type: number }
+  climb_first_rewards: { id: number; layer_id: number; prize_id: number; sort: number }
+  climb_players: ClimbPlayerRow
+  climb_stone_log: { id: number; tower_id: number; user_id: number; delta: number; balance_after: number; reason: string; ref: string; created_at: number }
+  climb_results: ClimbResultRow
+  climb_seasons: ClimbSeasonRow
+  climb_tops: { id: number; season_id: number; user_id: number; order_id: number; created_at: number }
+  climb_rank_rewards: { season_id: number; place: number; prize_id: number | null }
+  climb_first_claims: { season_id: number; user_id: number; reward_id: number; warehouse_id: number; created_at: number }
+  vip_levels: VipLevelRow
+  vip_weeks: { user_id: number; week_start: number; spent_fen: number }
+  signins: { user_id: number; day: string; level: number; diamonds: number; created_at: number }
+  recharge_packages: { id: number; money_fen: number; sort: number; status: number }
+  recharge_orders: RechargeOrderRow
+  tasks: TaskRow
+  task_claims: { id: number; user_id: number; task_id: number; period_key: string; seq: number; points: number; created_at: number }
+  points_cates: { id: number; title: string; sort: number; status: number }
+  points_goods: PointsGoodsRow
   addresses: AddressRow
   pickup_orders: PickupOrderRow
   pickup_items: PickupItemRow
@@ -149,6 +169,27 @@ export interface LordReignRow {
   id: number; pool_id: number; user_id: number; win_id: number | null; started_at: number; ended_at: number | null; earned: number
 }
 
+export interface VipLevelRow {
+  level: number; level_name: string; level_image: string; level_money_fen: number; relegation_fen: number; sign_diamonds: number
+}
+
+/** status 0 waiting for its payment, 1 paid (diamonds credited), 3 void */
+export interface RechargeOrderRow {
+  id: number; user_id: number; money_fen: number; diamonds: number; pay_type: number; status: number; void_reason: string
+  created_at: number; paid_at: number | null
+}
+
+/** period 'day' (a Beijing day) or 'once' (the account's whole life) */
+export interface TaskRow {
+  id: number; title: string; kind: string; need: number; times: number; period: 'day' | 'once'; num: number; sort: number; status: number
+}
+
+/** imgurls and sku are JSON text */
+export interface PointsGoodsRow {
+  id: number; cate_id: number; title: string; imgurl: string; imgurls: string; price: number; freight_fen: number
+  stock: number; sales: number; content: string; sku: string; sort: number; status: number; created_at: number
+}
+
 /** An outside payment of an order of any kind (rules/payments.ts). state: waiting → paid | void */
 export interface PaymentRow {
   id: number; kind: string; order_id: number; user_id: number; provider: 'wxpay' | 'alipay'; trade_no: string; ref: string | null
@@ -160,6 +201,22 @@ export interface RefundRow {
   id: number; payment_id: number; kind: string; order_id: number; user_id: number; provider: string; amount_fen: number
   reason: string; state: 'due' | 'refunded'; created_at: number; refunded_at: number | null
 }
+
+/** a layer of the tower; its prizes are those of its own pool (status 2) */
+export interface ClimbLayerRow { id: number; tower_id: number; layers_num: number; title: string; pool_id: number; lucky_stone: number }
+
+/** where a player stands in a tower (past the last layer: cleared) and their lucky stones */
+export interface ClimbPlayerRow {
+  tower_id: number; user_id: number; current_num: number; stones: number; last_order_id: number | null; updated_at: number
+}
+
+/** outcome 0 nothing, 1 climbed, 2 fell, 3 reached the top */
+export interface ClimbResultRow {
+  order_id: number; user_id: number; tower_id: number; layer_id: number; layers_num: number; outcome: number
+  next_layer_id: number | null; stones_gained: number; kept_at: number | null; created_at: number
+}
+
+export interface ClimbSeasonRow { id: number; tower_id: number; num: number; starts_at: number; ends_at: number }
 
 export interface AddressRow {
   id: number; user_id: number; name: string; mobile: string; province: string; city: string; county: string
@@ -187,21 +244,20 @@ export interface GiftItemRow {
   exchange_stone: number; num: number
 }
 
-/** type 1 a category of the mall, 2 one of the points mall */
-export interface ProductCateRow { id: number; type: number; title: string; imgurl: string; sort: number; status: number }
+export interface ProductCateRow { id: number; title: string; imgurl: string; sort: number; status: number }
 
-/** A product; type 1 priced in fen, type 2 in points. `imgurls` and `norms` are JSON text (migrations/020). */
+/** A product of the mall, priced in fen. `imgurls` and `norms` are JSON text (migrations/020). */
 export interface ProductRow {
-  id: number; type: number; cate_id: number; title: string; imgurl: string; imgurls: string; price: number; freight_fen: number
+  id: number; cate_id: number; title: string; imgurl: string; imgurls: string; price: number; freight_fen: number
   sales: number; content: string; norms: string; sort: number; status: number; created_at: number
 }
 
 /** One combination of a product's values (`names`: JSON list) with its stock; price 0 is the product's. */
 export interface ProductSkuRow { id: number; product_id: number; names: string; price: number; stock: number; sales: number }
 
-/** status 1 waiting for its outside payment, 2 paid, 3 shipped, 4 received, 5 void (migrations/020) */
+/** type 1 a mall product, 2 a points good; status 1 waiting for its outside payment, 2 paid, 3 shipped, 4 received, 5 void (migrations/020) */
 export interface MallOrderRow {
-  id: number; type: number; user_id: number; order_num: string; product_id: number; sku_id: number; title: string; imgurl: string
+  id: number; type: number; user_id: number; order_num: string; product_id: number; sku_id: number | null; title: string; imgurl: string
   sku_text: string; unit_price: number; num: number; goods_fen: number; points: number; freight_fen: number; stone: number
   cash_fen: number; pay_type: number; status: number; void_reason: string; address_id: number | null
   name: string; mobile: string; province: string; city: string; county: string; address: string

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { testService } from '../testkit.ts'
 import { sha256 } from '../sessions.ts'
 import { sql } from '../db/index.ts'
+import { createHmac } from 'node:crypto'
 
 type S = Awaited<ReturnType<typeof testService>>
 let s: S
@@ -138,5 +139,106 @@ describe('WeChat sign-in (simulated)', () => {
     s = await testService({})
     const res = await s.app.inject({ method: 'POST', url: '/dev/wechat/code', payload: {} })
     expect(res.statusCode).toBe(404)
+  })
+})
+
+describe('SMS abuse limits (held in the database)', () => {
+  const HOUR = 3600_000
+  const numbers = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `137${String(from + i).padStart(8, '0')}`)
+  const sendAll = (mobiles: string[], from: string) => Promise.all(mobiles.map((mobile) => s.call('sendsms', { mobile }, undefined, from)))
+
+  it('one client address gets 20 codes an hour and 60 a day, however many numbers it asks for', async () => {
+    s = await testService({ smsCode: '246810' })
+    const first = await sendAll(numbers(60), '10.0.0.7')
+    expect(first.filter((r) => r.status === 1)).toHaveLength(20)
+    expect(first.filter((r) => r.status !== 1).every((r) => r.msg === '发送过于频繁，请稍后再试')).toBe(true)
+    expect(s.texts).toHaveLength(20)
+    // another address is not held back by it
+    expect((await s.call('sendsms', { mobile: '13900000001' }, undefined, '10.0.0.8')).status).toBe(1)
+    for (let h = 1; h <= 3; h++) {
+      s.clock.advance(HOUR)
+      const more = await sendAll(numbers(20, 100 * h), '10.0.0.7')
+      expect(more.filter((r) => r.status === 1)).toHaveLength(h < 3 ? 20 : 0)
+    }
+  })
+
+  it('one number gets 10 codes a day, then again the next day', async () => {
+    s = await testService({ smsCode: '246810' })
+    const send = (i: number) => s.call('sendsms', { mobile: '13800138000' }, undefined, `10.1.0.${i}`)
+    for (let i = 0; i < 10; i++) { expect((await send(i)).status).toBe(1); s.clock.advance(61_000) }
+    expect(await send(10)).toMatchObject({ status: 0, msg: '该手机号今日获取验证码次数已达上限，请明天再试' })
+    s.clock.advance(24 * HOUR)
+    expect((await send(11)).status).toBe(1)
+  })
+
+  it('the whole service sends at most its ceiling a minute', async () => {
+    s = await testService({ smsCode: '246810', smsLimits: { perMinute: 5 } })
+    const replies = await Promise.all(numbers(8).map((mobile, i) => s.call('sendsms', { mobile }, undefined, `10.2.0.${i}`)))
+    expect(replies.filter((r) => r.status === 1)).toHaveLength(5)
+    expect(replies.filter((r) => r.status !== 1).every((r) => r.msg === '短信发送繁忙，请稍后再试')).toBe(true)
+    s.clock.advance(60_000)
+    expect((await s.call('sendsms', { mobile: '13900000009' }, undefined, '10.2.1.1')).status).toBe(1)
+  })
+
+  it('an address that typed 30 wrong codes in an hour is refused before its code is looked at', async () => {
+    s = await testService({ smsCode: '246810' })
+    const guesser = '10.3.0.1'
+    const targets = numbers(6, 500)
+    for (const [i, mobile] of targets.entries()) {
+      expect((await s.call('sendsms', { mobile }, undefined, `10.3.1.${i}`)).status).toBe(1)
+      for (let k = 0; k < 5; k++) expect((await s.call('login', { mobile, code: '000000' }, undefined, guesser)).msg).toBe('验证码不正确')
+    }
+    const mine = numbers(1, 900)[0]
+    await s.call('sendsms', { mobile: mine }, undefined, guesser)
+    // even the right code: the guesser is stopped, not told whether it was right
+    expect(await s.call('login', { mobile: mine, code: '246810' }, undefined, guesser)).toMatchObject({ status: 0, msg: '验证码错误次数过多，请稍后再试' })
+    expect((await s.call('login', { mobile: mine, code: '246810' }, undefined, '10.3.2.1')).status).toBe(1)
+    s.clock.advance(HOUR)
+    await s.call('sendsms', { mobile: mine }, undefined, guesser)
+    expect((await s.call('login', { mobile: mine, code: '246810' }, undefined, guesser)).status).toBe(1)
+  })
+
+  it('a number whose codes were guessed wrong ten times is locked for a while; then the owner\'s next code works', async () => {
+    s = await testService({ smsCode: '246810' })
+    const owner = '13800138000'
+    const stranger = (i: number) => `10.4.0.${i}`
+    for (let round = 0; round < 2; round++) {
+      expect((await s.call('sendsms', { mobile: owner }, undefined, stranger(100 + round))).status).toBe(1)
+      for (let k = 0; k < 5; k++) await s.call('login', { mobile: owner, code: '000000' }, undefined, stranger(round * 5 + k))
+      if (round === 0) s.clock.advance(61_000)
+    }
+    const locked = /^验证码错误次数过多，该手机号已临时锁定，请\d+分钟后再试$/
+    // locked: no new code is sent, and not even the right code is taken
+    expect((await s.call('sendsms', { mobile: owner }, undefined, '10.4.9.9')).msg).toMatch(locked)
+    expect((await s.call('login', { mobile: owner, code: '246810' }, undefined, '10.4.9.9')).msg).toMatch(locked)
+    // the stranger keeps guessing through the lock: it does not grow longer
+    for (let m = 0; m < 29; m++) {
+      s.clock.advance(60_000)
+      expect((await s.call('login', { mobile: owner, code: '111111' }, undefined, stranger(20 + (m % 5)))).msg).toMatch(locked)
+    }
+    s.clock.advance(60_000)
+    expect((await s.call('sendsms', { mobile: owner }, undefined, '10.4.9.9')).status).toBe(1)
+    expect((await s.call('login', { mobile: owner, code: '246810' }, undefined, '10.4.9.9')).status).toBe(1)
+  })
+
+  it('keeps a code as an HMAC under the service secret, not as a hash anyone can recompute', async () => {
+    const stored = async (secret: string) => {
+      s = await testService({ smsCode: '246810', secret })
+      await s.call('sendsms', { mobile: '13800138000' })
+      const row = (await s.db.get<{ code_hash: string }>(sql`SELECT code_hash FROM sms_codes`))!
+      await s.app.close()
+      return row.code_hash
+    }
+    const a = await stored('secret-one')
+    const b = await stored('secret-two')
+    expect(a).not.toBe(b)
+    expect([a, b]).not.toContain(sha256('13800138000:246810'))
+    expect(a).toBe(createHmac('sha256', 'secret-one').update('13800138000:246810').digest('hex'))
+  })
+
+  it('without an SMS gateway says so instead of storing a code nobody receives', async () => {
+    s = await testService({ smsCode: '246810', sms: undefined })
+    expect(await s.call('sendsms', { mobile: '13800138000' })).toMatchObject({ status: 0, msg: '短信服务暂未开通，请稍后再试' })
+    expect(await s.count(sql`SELECT COUNT(*) AS n FROM sms_codes`)).toBe(0)
   })
 })

@@ -4,40 +4,49 @@ import { randomBytes } from 'node:crypto'
 import { sql, type Row } from '../db/index.ts'
 import { Refusal, bodyRecord, int, mobile, op, str } from '../op.ts'
 import { createUser, setting, userRecord } from '../rules/accounts.ts'
-import { issueToken, sha256 } from '../sessions.ts'
-import { SMS_INTERVAL_MS, SMS_TTL_MS, SMS_VERDICT_TEXT, judgeSmsCode, newSmsCode, smsWaitSeconds } from '../rules/sms.ts'
+import { vipOf } from '../rules/vip.ts'
+import { issueToken } from '../sessions.ts'
+import { SMS_TTL_MS, SMS_VERDICT_TEXT, checkLoginAllowed, judgeSmsCode, newSmsCode, recordWrongCode, smsCodeHash, takeSmsSend } from '../rules/sms.ts'
 
 /** A simulated WeChat code lives as long as a real one. */
 export const WX_CODE_TTL_MS = 5 * 60_000
 
 export function registerAccounts(app: FastifyInstance) {
-  op(app, 'sendsms', { mobile: mobile() }, {}, async ({ body, db, state, now }) => {
+  op(app, 'sendsms', { mobile: mobile() }, {}, async ({ body, db, state, req, now }) => {
     const t = now()
+    const gateway = state.sms
+    // without a gateway a code would reach nobody: say so rather than pretend it was sent
+    if (!gateway) throw new Refusal('短信服务暂未开通，请稍后再试')
     const code = state.smsCode ?? newSmsCode()
-    const sent = await db.transaction(async (tx) => {
-      // one upsert takes the right to send: two requests (on any instances) cannot both win it
-      const won = await tx.get(sql`INSERT INTO sms_limits (mobile, last_sent_at) VALUES (${body.mobile}, ${t})
-        ON CONFLICT (mobile) DO UPDATE SET last_sent_at = excluded.last_sent_at
-        WHERE sms_limits.last_sent_at <= ${t - SMS_INTERVAL_MS} RETURNING last_sent_at`)
-      if (!won) return (await tx.get<{ last_sent_at: number }>(sql`SELECT last_sent_at FROM sms_limits WHERE mobile = ${body.mobile}`))!.last_sent_at
-      await tx.run(sql`INSERT INTO sms_codes (mobile, code_hash, sent_at, expires_at) VALUES (${body.mobile}, ${sha256(body.mobile + ':' + code)}, ${t}, ${t + SMS_TTL_MS})`)
-      return null
+    await db.transaction(async (tx) => {
+      await takeSmsSend(tx, { mobile: body.mobile, address: req.ip, now: t, limits: state.smsLimits })
+      await tx.run(sql`INSERT INTO sms_codes (mobile, code_hash, sent_at, expires_at)
+        VALUES (${body.mobile}, ${smsCodeHash(state.secret, body.mobile, code)}, ${t}, ${t + SMS_TTL_MS})`)
     })
-    if (sent !== null) throw new Refusal(`验证码发送过于频繁，请${smsWaitSeconds(sent, t)}秒后再试`)
-    // no SMS gateway here: the code goes to the console in dev mode
-    if (state.dev) console.log(`[sms] ${body.mobile} 的验证码是 ${code}（5分钟内有效）`)
+    // once the code is stored
+    try {
+      await gateway.send(body.mobile, code)
+    } catch (e) {
+      req.log.error({ err: e }, 'sms gateway failed')
+      throw new Refusal('验证码发送失败，请稍后再试')
+    }
     return ''
   })
 
-  op(app, 'login', { mobile: mobile(), code: str({ min: 1, max: 8, message: '验证码不正确', label: '验证码' }), pid: int({ optional: true, min: 0 }) }, {}, async ({ body, db, state, now }) => {
+  op(app, 'login', { mobile: mobile(), code: str({ min: 1, max: 8, message: '验证码不正确', label: '验证码' }), pid: int({ optional: true, min: 0 }) }, {}, async ({ body, db, state, req, now }) => {
     const t = now()
-    const typed = sha256(body.mobile + ':' + body.code)
+    const who = { mobile: body.mobile, address: req.ip, now: t, limits: state.smsLimits }
+    await checkLoginAllowed(db, who)
+    const typed = smsCodeHash(state.secret, body.mobile, body.code)
     const out = await db.transaction(async (tx) => {
       // the latest code, locked: it can be used once, and its wrong tries are counted one at a time
       const latest = await tx.get<Row<'sms_codes'>>(sql`SELECT * FROM sms_codes WHERE mobile = ${body.mobile} ORDER BY id DESC LIMIT 1 FOR UPDATE`)
       const verdict = judgeSmsCode(latest && { codeHash: latest.code_hash, expiresAt: latest.expires_at, usedAt: latest.used_at, attempts: latest.attempts }, typed, t)
       if (verdict !== 'ok') {
-        if (verdict === 'wrong') await tx.run(sql`UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ${latest!.id}`)
+        if (verdict === 'wrong') {
+          await tx.run(sql`UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ${latest!.id}`)
+          await recordWrongCode(tx, who)
+        }
         return { refusal: SMS_VERDICT_TEXT[verdict] }
       }
       await tx.run(sql`UPDATE sms_codes SET used_at = ${t} WHERE id = ${latest!.id}`)
@@ -72,9 +81,9 @@ export function registerAccounts(app: FastifyInstance) {
     })
   })
 
-  op(app, 'user', {}, { auth: true }, async ({ db, me, abs }) => {
-    const [u, kefu] = await Promise.all([db.find('users', me.id), setting(db, 'kefu_img')])
-    return userRecord(u!, kefu, abs)
+  op(app, 'user', {}, { auth: true }, async ({ db, me, abs, now }) => {
+    const [u, kefu, vip] = await Promise.all([db.find('users', me.id), setting(db, 'kefu_img'), vipOf(db, me.id, now())])
+    return userRecord(u!, kefu, abs, vip)
   })
 }
 

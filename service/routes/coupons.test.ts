@@ -68,15 +68,15 @@ describe('coupons', () => {
     const pool = (await s.poolOfType(1)).id
     const other = pool + 1
     await s.exec(sql`DELETE FROM user_coupons WHERE user_id = ${me}`)
-    const cases: [string, number, number | null, number, number | null, { choosing: 1 | 2; browsing: 1 | 2 }][] = [
-      // title, condition (fen), pool, expires, used → tab when choosing for 29.90 in `pool`, tab when browsing
-      ['any pool, no condition', 0, null, t + 86400_000, null, { choosing: 1, browsing: 1 }],
-      ['condition exactly met', 2990, null, t + 86400_000, null, { choosing: 1, browsing: 1 }],
-      ['condition not met', 2991, null, t + 86400_000, null, { choosing: 2, browsing: 1 }],
-      ['this pool', 0, pool, t + 86400_000, null, { choosing: 1, browsing: 1 }],
-      ['another pool', 0, other, t + 86400_000, null, { choosing: 2, browsing: 1 }],
-      ['expired', 0, null, t, null, { choosing: 2, browsing: 2 }],
-      ['used', 0, null, t + 86400_000, t - 1, { choosing: 2, browsing: 2 }],
+    const cases: [string, number, number | null, number, number | null, { choosing: 1 | 2; free: 1 | 2; browsing: 1 | 2 }][] = [
+      // title, condition (fen), pool, expires, used → tab when choosing for 29.90 in `pool`, for 0.00 there (diamonds pay it all), when browsing
+      ['any pool, no condition', 0, null, t + 86400_000, null, { choosing: 1, free: 1, browsing: 1 }],
+      ['condition exactly met', 2990, null, t + 86400_000, null, { choosing: 1, free: 2, browsing: 1 }],
+      ['condition not met', 2991, null, t + 86400_000, null, { choosing: 2, free: 2, browsing: 1 }],
+      ['this pool', 0, pool, t + 86400_000, null, { choosing: 1, free: 1, browsing: 1 }],
+      ['another pool', 0, other, t + 86400_000, null, { choosing: 2, free: 2, browsing: 1 }],
+      ['expired', 0, null, t, null, { choosing: 2, free: 2, browsing: 2 }],
+      ['used', 0, null, t + 86400_000, t - 1, { choosing: 2, free: 2, browsing: 2 }],
     ]
     await s.db.transaction(async (tx) => {
       for (const [title, out, p, exp, used] of cases) {
@@ -85,9 +85,12 @@ describe('coupons', () => {
     })
     const tab = async (type: number, price: number | string, goods_id: number | string) =>
       ((await s.call('drawcoupon', { type, price, goods_id, page: 1 }, token)).data as Page).list.map((r) => r.title).sort()
-    const want = (mode: 'choosing' | 'browsing', n: 1 | 2) => cases.filter((c) => c[5][mode] === n).map((c) => c[0]).sort()
+    const want = (mode: 'choosing' | 'free' | 'browsing', n: 1 | 2) => cases.filter((c) => c[5][mode] === n).map((c) => c[0]).sort()
     expect(await tab(1, '29.9', pool)).toEqual(want('choosing', 1))
     expect(await tab(2, '29.9', pool)).toEqual(want('choosing', 2))
+    // an amount of 0 is an amount: a coupon with a condition cannot serve it
+    expect(await tab(1, 0, pool)).toEqual(want('free', 1))
+    expect(await tab(2, '0', pool)).toEqual(want('free', 2))
     expect(await tab(1, 0, '')).toEqual(want('browsing', 1))
     expect(await tab(2, 0, '')).toEqual(want('browsing', 2))
   })

@@ -31,7 +31,9 @@ export function registerCoupons(app: FastifyInstance) {
     type: oneOf([1, 2]), price: num({ optional: true, min: 0 }), goods_id: int({ optional: true, min: 0 }), page: pageField(),
   }, { auth: true }, async ({ body, db, me, now }) => {
     const t = now()
-    const at = { now: t, poolId: body.goods_id || null, priceFen: body.price ? fenOf(body.price) : null }
+    // choosing for a purchase (a pool given): the amount given is judged, 0 included; browsing judges only validity
+    const choosing = !!body.goods_id
+    const at = { now: t, poolId: body.goods_id || null, priceFen: choosing && body.price !== undefined ? fenOf(body.price) : null }
     const held = await db.all<HeldRow>(sql`SELECT h.*, p.title AS pool_title FROM user_coupons h LEFT JOIN pools p ON p.id = h.pool_id
       WHERE h.user_id = ${me.id} ORDER BY h.id DESC`)
     const wanted = held.filter((c) => (judgeCoupon(c, at) === 'usable') === (body.type === 1))

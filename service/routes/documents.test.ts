@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testService } from '../testkit.ts'
+import { PAYMENT_TTL_MS } from '../rules/payments.ts'
+import { DIAMONDS_PER_YUAN } from '../rules/pricing.ts'
+import { STARS_PER_DRAW } from '../rules/lucky.ts'
 
 describe('documents', () => {
   let s: Awaited<ReturnType<typeof testService>>
@@ -40,5 +43,23 @@ describe('documents', () => {
     expect(res.headers['content-type']).toMatch(/text\/html/)
     expect(res.body).toContain(`<title>${title}`)
     expect(res.body).toContain('<h3>')
+  })
+
+  // the rules the documents state are the ones the service applies
+  const text = async (type: number) => ((await s.call('danye', { type })).data as { content: string }).content.replace(/<[^>]+>/g, '')
+  it('the purchase rules state the payment window, the diamond rate and the coupon terms the service applies, and no cap it lacks', async () => {
+    const t = await text(10)
+    expect(t).toContain(`${PAYMENT_TTL_MS / 60_000} 分钟内完成支付`)
+    expect(t).toContain(`${DIAMONDS_PER_YUAN} 钻石抵 1 元`)
+    expect(t).toContain('订单金额（抵扣前）达到使用门槛')
+    expect(t).toContain('原路退回')
+    expect(t).not.toMatch(/每日|上限|15 分钟/)
+  })
+
+  it('the lucky-star rules state how stars are earned and how a round is won, and promise nothing else', async () => {
+    const t = await text(6)
+    expect(t).toContain(`每抽一次，为本轮积累 ${STARS_PER_DRAW} 颗幸运星；使用龙卡期间每抽一次积累 ${STARS_PER_DRAW * 2} 颗`)
+    expect(t).toContain('机会与其本轮幸运星数成正比')
+    expect(t).not.toMatch(/必中|发起一次幸运星抽取/)
   })
 })

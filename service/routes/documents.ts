@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { sql, type Row } from '../db/index.ts'
 import { Refusal, int, op } from '../op.ts'
 import { esc } from '../assets/svg.ts'
+import { pageHeaders, pageOrigins } from '../headers.ts'
 
 type DocRow = Row<'documents'>
 
@@ -35,6 +36,6 @@ table{border-collapse:collapse}td,th{border:1px solid #ddd;padding:4px 12px}
       ? await db.get<DocRow>(sql`SELECT * FROM documents WHERE type = ${Number(name)}`)
       : await db.get<DocRow>(sql`SELECT * FROM documents WHERE slug = ${name}`)
     if (!row) return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在')
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page(row))
+    return reply.headers(pageHeaders('document', pageOrigins(app.morvane))).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page(row))
   })
 }

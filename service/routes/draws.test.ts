@@ -222,6 +222,10 @@ describe('buying and opening boxes', () => {
   it.each([
     ['no payment method', { is_stone: 0, pay_type: 0 }, '请选择支付方式'],
     ['four draws', { num: 4 }, '抽赏次数只能是1、3、5或10次'],
+    ['a count in hex', { num: '0x3' }, '抽赏次数只能是1、3、5或10次'],
+    ['a count with a sign', { num: '+3' }, '抽赏次数只能是1、3、5或10次'],
+    ['a count in exponent form', { num: '1e1' }, '抽赏次数只能是1、3、5或10次'],
+    ['a count with a fraction', { num: '3.0' }, '抽赏次数只能是1、3、5或10次'],
     ['an unknown pool', { goods_id: 999999 }, '赏池不存在或已下架'],
     ['no pool', { goods_id: '' }, '赏池不存在或已下架'],
     ['a pay type that does not exist', { pay_type: 3 }, '参数pay_type格式不正确'],

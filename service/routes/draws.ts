@@ -39,11 +39,12 @@ export const poolIdField = (): Field<number | undefined> => ({
   },
 })
 
-const drawCount = (): Field<number> => ({
+export const drawCount = (): Field<number> => ({
   optional: false, label: '抽赏次数',
   parse(raw) {
-    const n = Number(typeof raw === 'string' ? raw.trim() : raw)
-    if ((typeof raw !== 'number' && typeof raw !== 'string') || !(DRAW_COUNTS as readonly number[]).includes(n)) {
+    // digits only: Number() would also read "0x3", "+3" and "1e1"
+    const n = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\s*\d+\s*$/.test(raw) ? Number(raw) : NaN
+    if (!(DRAW_COUNTS as readonly number[]).includes(n)) {
       throw new Refusal('抽赏次数只能是1、3、5或10次')
     }
     return n

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testService, type TestService } from '../testkit.ts'
 import { sql, type Row } from '../db/index.ts'
 import type { Envelope } from '../op.ts'
-import { PRODUCT, comboKey } from '../rules/products.ts'
+import { comboKey } from '../rules/products.ts'
 
 interface ListRow { id: number; title: string; imgurl: string; price: number }
 interface Page<T> { list: T[]; count: number }
@@ -26,13 +26,13 @@ const productRow = async (where: ReturnType<typeof sql>) => (await s.db.get<Row<
 const skus = (productId: number) => s.db.all<Row<'product_skus'>>(sql`SELECT * FROM product_skus WHERE product_id = ${productId} ORDER BY id`)
 
 /** A product of the mall made for a test: one group of two values, each combination with this stock. */
-async function product(o: { price: number; freight?: number; stock: [number, number]; type?: 1 | 2; groups?: boolean }) {
-  const cate = (await s.db.get<{ id: number }>(sql`SELECT id FROM product_cates WHERE type = ${o.type ?? 1} ORDER BY id LIMIT 1`))!.id
+async function product(o: { price: number; freight?: number; stock: [number, number]; groups?: boolean }) {
+  const cate = (await s.db.get<{ id: number }>(sql`SELECT id FROM product_cates ORDER BY id LIMIT 1`))!.id
   const grouped = o.groups !== false
   const norms = grouped ? [{ norms_name: '颜色', norms_values: [{ name: '红' }, { name: '蓝' }] }] : []
   return s.db.transaction(async (tx) => {
     const id = await tx.insert('products', {
-      type: o.type ?? 1, cate_id: cate, title: '测试商品', imgurl: '/static/pic/shop/product-1-1.png', price: o.price, freight_fen: o.freight ?? 0,
+      cate_id: cate, title: '测试商品', imgurl: '/static/pic/shop/product-1-1.png', price: o.price, freight_fen: o.freight ?? 0,
       norms: JSON.stringify(norms), created_at: 1,
     })
     const combos = grouped ? [['红'], ['蓝']] : [[]]
@@ -41,6 +41,16 @@ async function product(o: { price: number; freight?: number; stock: [number, num
     return { id, skus: ids }
   })
 }
+
+/** A good of the points mall made for a test. */
+async function pointsGood(o: { price: number; freight: number; stock: number }) {
+  const cate = (await s.db.get<{ id: number }>(sql`SELECT id FROM points_cates ORDER BY id LIMIT 1`))!.id
+  return s.db.transaction((tx) => tx.insert('points_goods', {
+    cate_id: cate, title: '测试兑换品', imgurl: '/static/pic/shop/product-1-1.png', price: o.price, freight_fen: o.freight, stock: o.stock,
+    sku: JSON.stringify([{ norms_name: '颜色', norms_values: [{ name: '红' }, { name: '蓝' }] }]), created_at: 1,
+  }))
+}
+const goodRow = async (id: number) => (await s.db.find('points_goods', id))!
 
 /** A signed-in player holding `diamonds` (and points), with a default address. */
 async function buyer(diamonds: number, points = 0): Promise<Player & { address: number }> {
@@ -58,7 +68,7 @@ describe('the catalogue', () => {
   it('the index holds the banners and the mall\'s own categories; a category lists its goods page by page', async () => {
     const index = data<{ advert: { imgurl: string }[]; cate1: { id: number; title: string; imgurl: string }[] }>(await s.call('product'))
     expect(index.advert.length).toBeGreaterThan(0)
-    const cates = await s.db.all<{ id: number }>(sql`SELECT id FROM product_cates WHERE type = 1 AND status = 1 ORDER BY sort, id`)
+    const cates = await s.db.all<{ id: number }>(sql`SELECT id FROM product_cates WHERE status = 1 ORDER BY sort, id`)
     expect(index.cate1.map((c) => c.id)).toEqual(cates.map((c) => c.id))
     expect(index.cate1[0].imgurl).toMatch(/^http:\/\/.+\/static\/pic\/shop\/cate-\d+\.png$/)
 
@@ -90,23 +100,18 @@ describe('the catalogue', () => {
       expect(most[i - 1].sales).toBeGreaterThanOrEqual(most[i].sales)
       expect(least[i - 1].sales).toBeLessThanOrEqual(least[i].sales)
     }
-    expect(most.every((p) => p.type === PRODUCT.MALL)).toBe(true)
   })
 
-  it('type 2 lists the points goods alone, priced in points, in the points mall\'s orders', async () => {
-    const points = await list({ type: 2, cate_id1: 0, sort: 1 })
-    const n = await s.count(sql`SELECT COUNT(*) AS n FROM products WHERE type = 2 AND status = 1`)
-    expect(points.count).toBe(n)
-    const prices = points.list.map((r) => r.price)
-    expect(prices).toEqual([...prices].sort((a, b) => a - b))
-    const dearest = await list({ type: 2, sort: 2 })
-    expect(dearest.list[0].price).toBe(Math.max(...prices))
-    const row = await productRow(sql`id = ${points.list[0].id}`)
-    expect([row.type, points.list[0].price]).toEqual([2, row.price])
+  it('type 2 answers the points mall\'s goods, and its detail with type 2 a points good', async () => {
+    const goods = await s.count(sql`SELECT COUNT(*) AS n FROM points_goods WHERE status = 1`)
+    expect((await list({ type: 2, cate_id1: 0, sort: 1 })).count).toBe(goods)
+    const good = (await s.db.get<Row<'points_goods'>>(sql`SELECT * FROM points_goods WHERE status = 1 ORDER BY id LIMIT 1`))!
+    const detail = data<{ product: Record<string, unknown> }>(await s.call('product_detail', { product_id: good.id, type: 2 })).product
+    expect(detail).toMatchObject({ title: good.title, price: good.price, stock: good.stock })
   })
 
   it('the detail carries the groups, pictures and the stock of all combinations; a combination has its own price and stock', async () => {
-    const p = await productRow(sql`type = 1 AND norms LIKE '%norms_name%' AND id IN (SELECT product_id FROM product_skus WHERE price > 0)`)
+    const p = await productRow(sql`norms LIKE '%norms_name%' AND id IN (SELECT product_id FROM product_skus WHERE price > 0)`)
     const combos = await skus(p.id)
     const detail = data<{ product: Record<string, unknown> }>(await s.call('product_detail', { product_id: p.id })).product
     expect(detail).toMatchObject({ id: p.id, title: p.title, price: p.price / 100, sales: p.sales, stock: combos.reduce((n, c) => n + c.stock, 0) })
@@ -214,30 +219,30 @@ describe('mall orders', () => {
 
 describe('points orders', () => {
   it('take the points and the freight in diamonds at once', async () => {
-    const p = await product({ type: 2, price: 300, freight: 800, stock: [4, 0], groups: false })
+    const id = await pointsGood({ price: 300, freight: 800, stock: 4 })
     const me = await buyer(100, 1000)
-    const q = data<Quote>(await s.call('product_zuan_order', { product_id: p.id, num: 2, is_stone: 0, sku_id: '' }, me.token))
+    const q = data<Quote>(await s.call('product_zuan_order', { product_id: id, num: 2, is_stone: 0, sku_id: '' }, me.token))
     expect(q).toMatchObject({ total: 600, product: { price: 300, yunfei: 8 }, dikou_stone: 80, new_price: 0, sku_arr: '' })
-    const placed = data<{ order_id: number }>(await s.call('product_zuan_orderadd', { product_id: p.id, num: 2, address_id: me.address }, me.token))
+    const placed = data<{ order_id: number }>(await s.call('product_zuan_orderadd', { product_id: id, num: 2, address_id: me.address }, me.token))
     expect(await user(me.id)).toMatchObject({ gold_coin: 400, integral: 20, spent_fen: 800 })
-    expect((await skus(p.id))[0].stock).toBe(2)
-    expect(await s.db.find('mall_orders', placed.order_id)).toMatchObject({ type: 2, status: 2, points: 600, stone: 80, goods_fen: 0 })
+    expect(await goodRow(id)).toMatchObject({ stock: 2, sales: 2 })
+    expect(await s.db.find('mall_orders', placed.order_id)).toMatchObject({ type: 2, status: 2, points: 600, stone: 80, goods_fen: 0, sku_id: null })
+    expect((await s.call('product_zuan_orderadd', { product_id: id, num: 3, address_id: me.address }, me.token)).msg).toBe('库存不足，仅剩2件')
     const listed = data<Page<Record<string, unknown>>>(await s.call('myproductorder', { type: 2, cate: 1, page: 1 }, me.token))
     expect(listed.list[0]).toMatchObject({ id: placed.order_id, type: 2, price: 300, num: 2, total_price: 600 })
-    // a mall product is no points good, and the other way round
-    expect((await s.call('product_zuan_order', { product_id: (await productRow(sql`type = 1`)).id, num: 1, is_stone: 1 }, me.token)).msg).toBe('商品不存在或已下架')
+    expect((await s.call('product_zuan_order', { product_id: 999999, num: 1, is_stone: 1 }, me.token)).msg).toBe('商品不存在或已下架')
   })
 
   it('without enough points or diamonds for the freight the order is refused with nothing changed', async () => {
-    const p = await product({ type: 2, price: 500, freight: 600, stock: [3, 0], groups: false })
+    const id = await pointsGood({ price: 500, freight: 600, stock: 3 })
     for (const [points, diamonds, msg] of [[499, 100, '乾坤币不足'], [500, 59, '钻石余额不足，无法抵扣运费']] as const) {
       const me = await buyer(diamonds, points)
       const ledger = await s.count(sql`SELECT COUNT(*) AS n FROM ledger WHERE user_id = ${me.id}`)
-      expect(await s.call('product_zuan_orderadd', { product_id: p.id, num: 1, address_id: me.address }, me.token)).toEqual(refused(msg))
+      expect(await s.call('product_zuan_orderadd', { product_id: id, num: 1, address_id: me.address }, me.token)).toEqual(refused(msg))
       expect(await user(me.id)).toMatchObject({ gold_coin: points, integral: diamonds, spent_fen: 0 })
       expect(await s.count(sql`SELECT COUNT(*) AS n FROM ledger WHERE user_id = ${me.id}`)).toBe(ledger)
     }
-    expect((await skus(p.id))[0].stock).toBe(3)
-    expect(await s.count(sql`SELECT COUNT(*) AS n FROM mall_orders WHERE product_id = ${p.id}`)).toBe(0)
+    expect((await goodRow(id)).stock).toBe(3)
+    expect(await s.count(sql`SELECT COUNT(*) AS n FROM mall_orders WHERE type = 2 AND product_id = ${id}`)).toBe(0)
   })
 })

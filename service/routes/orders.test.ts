@@ -13,7 +13,7 @@ let dearSku: Row<'product_skus'>
 beforeAll(async () => {
   s = await testService({ smsCode: '246810', dev: true })
   dearSku = (await s.db.get<Row<'product_skus'>>(sql`SELECT k.* FROM product_skus k JOIN products p ON p.id = k.product_id
-    WHERE p.type = 1 AND k.stock > 5 ORDER BY k.id LIMIT 1`))!
+    WHERE k.stock > 5 ORDER BY k.id LIMIT 1`))!
 })
 afterAll(async () => { await s.app.close() })
 

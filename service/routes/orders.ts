@@ -11,7 +11,7 @@ import { Refusal, bodyRecord, int, ok, oneOf, op, refuse } from '../op.ts'
 import { pageField, paged } from '../paging.ts'
 import { yuan } from '../rules/pricing.ts'
 import { dateTimeText } from '../rules/time.ts'
-import { PRODUCT, priceOut } from '../rules/products.ts'
+import { ORDER_TYPE, priceOut } from '../rules/mallOrders.ts'
 import { deliverOrder, findOrder, shipOrder, stepsOf } from '../rules/delivery.ts'
 
 /** `type` of the order lists: 1 every order that was paid, 2 to be shipped, 3 shipped, 4 received. */
@@ -36,7 +36,7 @@ export function registerOrders(app: FastifyInstance) {
             id: o.id, type: o.type, order_num: o.order_num, status: o.status, imgurl: abs(o.imgurl), title: o.title, sku: o.sku_text,
             price: priceOut(o.type, o.unit_price), num: o.num,
             // the points order's amount is its points; the freight went in diamonds
-            total_price: o.type === PRODUCT.POINTS ? o.points : yuan(o.goods_fen + o.freight_fen),
+            total_price: o.type === ORDER_TYPE.POINTS ? o.points : yuan(o.goods_fen + o.freight_fen),
             pay_time: o.paid_at ? dateTimeText(o.paid_at) : '',
           }))
       }
@@ -65,7 +65,7 @@ export function registerOrders(app: FastifyInstance) {
       return {
         id: o.id, type: o.type, status: o.status, ...addressOf(o), order_num: o.order_num, addtime: dateTimeText(o.created_at),
         product: [{ imgurl: abs(o.imgurl), title: o.title, sku: o.sku_text, price: priceOut(o.type, o.unit_price), num: o.num }],
-        total: o.type === PRODUCT.POINTS ? o.points : yuan(o.goods_fen), yunfei: yuan(o.freight_fen),
+        total: o.type === ORDER_TYPE.POINTS ? o.points : yuan(o.goods_fen), yunfei: yuan(o.freight_fen),
         stone: o.stone, pay_price: yuan(o.cash_fen),
       }
     }

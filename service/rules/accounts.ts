@@ -2,7 +2,7 @@
 import { sql, type Queryable, type Row, type Tx } from '../db/index.ts'
 import { generateNickname } from './nickname.ts'
 import { moveBalance } from './ledger.ts'
-import { toNextVipYuan } from './vip.ts'
+import { toNextYuan, type VipStanding } from './vip.ts'
 
 /** Where a new account's avatar comes from until the user uploads one. */
 export const DEFAULT_AVATAR = '/static/static/img/default_user.png'
@@ -32,8 +32,8 @@ export async function setting(db: Queryable, key: string, fallback = ''): Promis
   return (await db.get<{ value: string }>(sql`SELECT value FROM settings WHERE key = ${key}`))?.value ?? fallback
 }
 
-/** The user record the app keeps (`user` operation), numbers as numbers. */
-export function userRecord(u: Row<'users'>, kefuImg: string, abs: (p: string) => string) {
+/** The user record the app keeps (`user` operation), numbers as numbers; the VIP figures from the user's standing. */
+export function userRecord(u: Row<'users'>, kefuImg: string, abs: (p: string) => string, vip: VipStanding) {
   return {
     id: u.id,
     nickname: u.nickname,
@@ -43,8 +43,8 @@ export function userRecord(u: Row<'users'>, kefuImg: string, abs: (p: string) =>
     integral: u.integral,
     gold_coin: u.gold_coin,
     yong: u.yong_fen / 100,
-    vip: u.vip,
-    pgrade_money: toNextVipYuan(u.spent_fen),
+    vip: vip.level.level,
+    pgrade_money: toNextYuan(vip),
     tui_status: u.tui_status,
     is_face: u.is_face,
     kefu_img: abs(kefuImg),

@@ -18,12 +18,12 @@ export interface HeldCoupon {
 
 export type CouponVerdict = 'usable' | 'used' | 'expired' | 'other_pool' | 'below_condition'
 
-/** Browsing (no pool and no price) judges only whether the coupon is still good. */
+/** Browsing (no pool and no price) judges only whether the coupon is still good; a price of 0 is a price. */
 export function judgeCoupon(c: HeldCoupon, at: { now: number; poolId?: number | null; priceFen?: number | null }): CouponVerdict {
   if (c.used_at !== null) return 'used'
   if (c.expires_at <= at.now) return 'expired'
   if (at.poolId && c.pool_id !== null && c.pool_id !== at.poolId) return 'other_pool'
-  if (at.priceFen && !couponApplies({ moneyFen: c.money_fen, outMoneyFen: c.out_money_fen }, at.priceFen)) return 'below_condition'
+  if (at.priceFen != null && !couponApplies({ moneyFen: c.money_fen, outMoneyFen: c.out_money_fen }, at.priceFen)) return 'below_condition'
   return 'usable'
 }
 

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3'
 import { raw, sql, type Tx } from '../db/index.ts'
 import { Refusal } from '../refusal.ts'
+import { countWeekSpending } from './vip.ts'
 
 /** The balances a user holds: diamonds, points, commission (in fen). */
 export type Currency = 'integral' | 'gold_coin' | 'yong_fen'
@@ -21,7 +22,7 @@ export interface Movement {
   /** the order or record it belongs to */
   ref?: string | number
   now: number
-  /** fen of spending that the same update counts towards the user's VIP level (users.spent_fen) */
+  /** fen of spending that the same update counts towards the user's VIP level (users.spent_fen and the week's, rules/vip.ts) */
   spentFen?: number
 }
 
@@ -55,6 +56,7 @@ async function moveInTx(tx: Tx, m: Movement): Promise<number> {
   }
   await tx.run(sql`INSERT INTO ledger (user_id, currency, delta, balance_after, reason, ref, created_at)
     VALUES (${m.userId}, ${m.currency}, ${m.delta}, ${row.v}, ${m.reason}, ${String(m.ref ?? '')}, ${m.now})`)
+  if (m.spentFen) await countWeekSpending(tx, m.userId, m.spentFen, m.now)
   return row.v
 }
 

@@ -20,10 +20,10 @@ import { randomUUID } from 'node:crypto'
 import { sql, type Queryable, type Row, type Tx } from '../db/index.ts'
 import { Refusal } from '../refusal.ts'
 import { moveBalance } from './ledger.ts'
-import { FEN_PER_DIAMOND, quote, type Quote } from './pricing.ts'
+import { FEN_PER_DIAMOND, quote, yuan, type Quote } from './pricing.ts'
 import { dateTimeText } from './time.ts'
 import { addressOf } from './addresses.ts'
-import { PRODUCT, checkStock, comboText, productOf, skuOf, takeStock, unitPrice, type ProductRow, type SkuRow } from './products.ts'
+import { checkStock, comboText, pointsGoodOf, productOf, skuOf, takePointsStock, takeStock, unitPrice, type SkuRow } from './products.ts'
 import type { PayableKind, Payments, PendingPayment } from './payments.ts'
 
 export type MallOrderRow = Row<'mall_orders'>
@@ -37,9 +37,20 @@ export const MALL_KIND = 'mall'
 /** The most units of one product in one order. */
 export const MAX_UNITS = 999
 
+/** type 1 a mall product, 2 a good of the points mall */
+export const ORDER_TYPE = { MALL: 1, POINTS: 2 } as const
+
+/** A price of an order as the replies carry it: yuan for the mall, points for the points mall. */
+export const priceOut = (type: number, price: number) => (type === ORDER_TYPE.POINTS ? price : yuan(price))
+
+/** What is being ordered, copied onto the order. */
+export interface Ordered { id: number; title: string; imgurl: string; freightFen: number }
+
 export interface MallQuote {
-  product: ProductRow
-  sku: SkuRow
+  type: 1 | 2
+  product: Ordered
+  /** the combination (mall products) */
+  sku: SkuRow | null
   num: number
   /** one unit: fen (mall) or points (points mall) */
   unit: number
@@ -60,29 +71,41 @@ const balanceOf = async (db: Queryable, userId: number) =>
  * Refuses a product not on sale, a combination not its own, and a quantity above its stock.
  */
 export async function quoteOrder(db: Queryable, type: 1 | 2, o: QuoteInput, balance?: number): Promise<MallQuote> {
-  const product = await productOf(db, o.productId, type)
-  const sku = await skuOf(db, product, o.skuId)
-  checkStock(sku, o.num)
-  const unit = unitPrice(product, sku)
+  let product: Ordered
+  let sku: SkuRow | null = null
+  let unit: number
+  if (type === ORDER_TYPE.MALL) {
+    const p = await productOf(db, o.productId)
+    sku = await skuOf(db, p, o.skuId)
+    checkStock(sku, o.num)
+    product = { id: p.id, title: p.title, imgurl: p.imgurl, freightFen: p.freight_fen }
+    unit = unitPrice(p, sku)
+  } else {
+    // a points good has one stock for all its variants; the order names none
+    const g = await pointsGoodOf(db, o.productId)
+    checkStock(g, o.num)
+    product = { id: g.id, title: g.title, imgurl: g.imgurl, freightFen: g.freight_fen }
+    unit = g.price
+  }
   const goods = unit * o.num
-  const freightFen = product.freight_fen
-  const moneyFen = type === PRODUCT.MALL ? goods + freightFen : freightFen
+  const freightFen = product.freightFen
+  const moneyFen = type === ORDER_TYPE.MALL ? goods + freightFen : freightFen
   const q = quote({ unitFen: moneyFen, num: 1, isStone: o.isStone, balance: balance ?? await balanceOf(db, o.userId) })
-  return { product, sku, num: o.num, unit, goods, freightFen, quote: q }
+  return { type, product, sku, num: o.num, unit, goods, freightFen, quote: q }
 }
 
 export interface PlaceInput { userId: number; productId: number; skuId?: number; num: number; addressId: number; isStone: boolean; payType: 0 | 1 | 5; now: number }
 
 /** The order number users read: "SC" (mall) or "JF" (points), the Beijing date and time, and the order's id. */
 const orderNumber = (type: number, id: number, now: number) =>
-  (type === PRODUCT.POINTS ? 'JF' : 'SC') + dateTimeText(now).replace(/\D/g, '') + String(id % 1_000_000_000).padStart(6, '0')
+  (type === ORDER_TYPE.POINTS ? 'JF' : 'SC') + dateTimeText(now).replace(/\D/g, '') + String(id % 1_000_000_000).padStart(6, '0')
 
 async function insertOrder(tx: Tx, type: 1 | 2, p: PlaceInput, q: MallQuote, pay: { outside: 1 | 5 | null }): Promise<MallOrderRow> {
   const address = await addressOf(tx, p.userId, p.addressId)
   const id = await tx.insert('mall_orders', {
     type, user_id: p.userId, order_num: `new-${randomUUID()}`,
-    product_id: q.product.id, sku_id: q.sku.id, title: q.product.title, imgurl: q.product.imgurl, sku_text: comboText(q.sku.names),
-    unit_price: q.unit, num: q.num, goods_fen: type === PRODUCT.MALL ? q.goods : 0, points: type === PRODUCT.POINTS ? q.goods : 0,
+    product_id: q.product.id, sku_id: q.sku?.id ?? null, title: q.product.title, imgurl: q.product.imgurl, sku_text: q.sku ? comboText(q.sku.names) : '',
+    unit_price: q.unit, num: q.num, goods_fen: type === ORDER_TYPE.MALL ? q.goods : 0, points: type === ORDER_TYPE.POINTS ? q.goods : 0,
     freight_fen: q.freightFen, stone: q.quote.stone, cash_fen: q.quote.cashFen, pay_type: pay.outside ?? 0, status: MALL_ORDER.UNPAID,
     address_id: address.id, name: address.name, mobile: address.mobile, province: address.province, city: address.city,
     county: address.county, address: address.address, created_at: p.now,
@@ -96,11 +119,12 @@ async function insertOrder(tx: Tx, type: 1 | 2, p: PlaceInput, q: MallQuote, pay
  * the VIP level. Any refusal undoes all of it.
  */
 async function payOrder(tx: Tx, o: MallOrderRow, now: number): Promise<MallOrderRow> {
-  await takeStock(tx, { skuId: o.sku_id, productId: o.product_id, num: o.num })
+  if (o.sku_id !== null) await takeStock(tx, { skuId: o.sku_id, productId: o.product_id, num: o.num })
+  else await takePointsStock(tx, { goodId: o.product_id, num: o.num })
   if (o.points > 0) await moveBalance(tx, { userId: o.user_id, currency: 'gold_coin', delta: -o.points, reason: 'points_order', ref: o.id, now })
   const spentFen = o.stone * FEN_PER_DIAMOND + o.cash_fen
   if (o.stone > 0) {
-    await moveBalance(tx, { userId: o.user_id, currency: 'integral', delta: -o.stone, reason: o.type === PRODUCT.POINTS ? 'points_order' : 'mall_order', ref: o.id, now, spentFen })
+    await moveBalance(tx, { userId: o.user_id, currency: 'integral', delta: -o.stone, reason: o.type === ORDER_TYPE.POINTS ? 'points_order' : 'mall_order', ref: o.id, now, spentFen })
   } else if (spentFen > 0) {
     await tx.run(sql`UPDATE users SET spent_fen = spent_fen + ${spentFen} WHERE id = ${o.user_id}`)
   }
@@ -115,10 +139,10 @@ export async function placeMallOrder(tx: Tx, p: PlaceInput, payments?: Payments)
   if (!p.isStone && p.payType === 0) throw new Refusal('请选择支付方式')
   const user = await tx.lock('users', p.userId)
   if (!user) throw new Error(`no user ${p.userId}`)
-  const q = await quoteOrder(tx, PRODUCT.MALL, p, user.integral)
+  const q = await quoteOrder(tx, ORDER_TYPE.MALL, p, user.integral)
   if (q.quote.cashFen > 0 && p.payType === 0) throw new Refusal('钻石余额不足，请选择其他支付方式')
   const outside = q.quote.cashFen > 0 ? p.payType as 1 | 5 : null
-  const order = await insertOrder(tx, PRODUCT.MALL, p, q, { outside })
+  const order = await insertOrder(tx, ORDER_TYPE.MALL, p, q, { outside })
   if (!outside) return { order: await payOrder(tx, order, p.now), payment: null }
   if (!payments) throw new Error('an outside payment needs the payments')
   const payment = await payments.open(tx, {
@@ -134,10 +158,10 @@ export async function placeMallOrder(tx: Tx, p: PlaceInput, payments?: Payments)
 export async function placePointsOrder(tx: Tx, p: Omit<PlaceInput, 'skuId' | 'isStone' | 'payType'>): Promise<MallOrderRow> {
   const user = await tx.lock('users', p.userId)
   if (!user) throw new Error(`no user ${p.userId}`)
-  const q = await quoteOrder(tx, PRODUCT.POINTS, { ...p, isStone: true }, user.integral)
+  const q = await quoteOrder(tx, ORDER_TYPE.POINTS, { ...p, isStone: true }, user.integral)
   if (user.gold_coin < q.goods) throw new Refusal('乾坤币不足')
   if (q.quote.cashFen > 0) throw new Refusal('钻石余额不足，无法抵扣运费')
-  const order = await insertOrder(tx, PRODUCT.POINTS, { ...p, isStone: true, payType: 0 }, q, { outside: null })
+  const order = await insertOrder(tx, ORDER_TYPE.POINTS, { ...p, isStone: true, payType: 0 }, q, { outside: null })
   return payOrder(tx, order, p.now)
 }
 
@@ -161,7 +185,7 @@ export async function cannotPayMallOrder(db: Queryable, orderId: number): Promis
   if (!o) return '订单不存在'
   if (o.status === MALL_ORDER.VOID) return '订单已失效，请重新下单'
   if (o.status !== MALL_ORDER.UNPAID) return '订单已支付'
-  const sku = await db.find('product_skus', o.sku_id)
+  const sku = o.sku_id === null ? undefined : await db.find('product_skus', o.sku_id)
   if (!sku || sku.stock < o.num) return '商品库存不足，请重新下单'
   if (o.stone > await balanceOf(db, o.user_id)) return '钻石余额不足，请重新下单'
   return null

@@ -23,6 +23,7 @@
 import { rows, sql, type Db, type Queryable, type Row, type Tx } from '../db/index.ts'
 import { Refusal } from '../refusal.ts'
 import { moveBalance } from './ledger.ts'
+import { countWeekSpending } from './vip.ts'
 import { quote, yuan, type Quote } from './pricing.ts'
 import { COUPON_REFUSAL, judgeCoupon } from './coupons.ts'
 import { PAYMENT_TTL_MS, type PayableKind, type Payments, type PendingPayment } from './payments.ts'
@@ -134,6 +135,7 @@ async function takePayment(tx: Tx, o: OrderRow, now: number) {
     await moveBalance(tx, { userId: o.user_id, currency: 'integral', delta: -o.stone, reason: `${o.kind}_order`, ref: o.id, now, spentFen: spent })
   } else if (spent > 0) {
     await tx.run(sql`UPDATE users SET spent_fen = spent_fen + ${spent} WHERE id = ${o.user_id}`)
+    await countWeekSpending(tx, o.user_id, spent, now)
   }
   if (o.user_coupon_id !== null) {
     const used = await tx.run(sql`UPDATE user_coupons SET used_at = ${now}, order_id = ${o.id} WHERE id = ${o.user_coupon_id} AND used_at IS NULL`)

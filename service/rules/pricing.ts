@@ -11,6 +11,9 @@
 export const DIAMONDS_PER_YUAN = 10
 export const FEN_PER_DIAMOND = 100 / DIAMONDS_PER_YUAN
 
+/** Fen as whole diamonds at the shop's rate (a prize's value in diamonds; odd fen are not paid out). */
+export const diamondsOf = (fen: number) => Math.floor(fen / FEN_PER_DIAMOND)
+
 /** The draw counts a purchase may have. */
 export const DRAW_COUNTS = [1, 3, 5, 10] as const
 

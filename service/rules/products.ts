@@ -1,7 +1,7 @@
 /**
  * The mall's products as the orders see them: a product's specification groups, its
  * combinations of values (each with its own stock and, when it differs, its own price), and the
- * price of one unit. Products of type 1 are sold for money (prices in fen), type 2 for points.
+ * price of one unit (in fen). The points mall's goods are points_goods (routes/pointsGoods.ts).
  *
  * Every combination of a product's groups is a row of its own (product_skus), so the stock of a
  * combination is one number that a guarded UPDATE takes from: it can never go below zero, and of
@@ -9,13 +9,9 @@
  */
 import { sql, type Queryable, type Row, type Tx } from '../db/index.ts'
 import { Refusal } from '../refusal.ts'
-import { yuan } from './pricing.ts'
 
 export type ProductRow = Row<'products'>
 export type SkuRow = Row<'product_skus'>
-
-export const PRODUCT = { MALL: 1, POINTS: 2 } as const
-export type ProductType = (typeof PRODUCT)[keyof typeof PRODUCT]
 
 export const PRODUCT_REFUSED = {
   gone: '商品不存在或已下架',
@@ -60,16 +56,13 @@ export const comboKey = (names: readonly string[]) => JSON.stringify(names)
 /** A combination as one text ("曜石黑，标准版"); "" for a product without groups. */
 export const comboText = (names: string) => jsonList(names).map(textOf).join('，')
 
-/** A price of a product as the replies carry it: yuan for the mall, points for the points mall. */
-export const priceOut = (type: number, price: number) => (type === PRODUCT.POINTS ? price : yuan(price))
-
 /** The price of one unit of a combination. */
 export const unitPrice = (p: Pick<ProductRow, 'price'>, sku: Pick<SkuRow, 'price'>) => sku.price || p.price
 
-/** A product on sale, or a refusal. `type` narrows it to the mall or the points mall. */
-export async function productOf(db: Queryable, id: number, type?: ProductType): Promise<ProductRow> {
+/** A product on sale, or a refusal. */
+export async function productOf(db: Queryable, id: number): Promise<ProductRow> {
   const p = await db.find('products', id)
-  if (!p || p.status !== 1 || (type !== undefined && p.type !== type)) throw new Refusal(PRODUCT_REFUSED.gone)
+  if (!p || p.status !== 1) throw new Refusal(PRODUCT_REFUSED.gone)
   return p
 }
 
@@ -91,8 +84,8 @@ export async function skuByNames(db: Queryable, p: ProductRow, names: readonly s
 
 /**
  * The combination an order names: `skuId` when given (it must be one of the product's), else the
- * product's only combination (a product without groups, or a points good, whose variants share
- * one stock); a product with several combinations needs one chosen.
+ * product's only combination (a product without groups); a product with several combinations
+ * needs one chosen.
  */
 export async function skuOf(db: Queryable, p: ProductRow, skuId?: number): Promise<SkuRow> {
   if (skuId) {
@@ -105,7 +98,7 @@ export async function skuOf(db: Queryable, p: ProductRow, skuId?: number): Promi
   return all[0]
 }
 
-/** Refuses a quantity above what a combination holds now. */
+/** Refuses a quantity above what a combination (or a points good) holds now. */
 export function checkStock(sku: Pick<SkuRow, 'stock'>, num: number) {
   if (sku.stock < num) throw new Refusal(sku.stock > 0 ? `${PRODUCT_REFUSED.soldOut}，仅剩${sku.stock}件` : PRODUCT_REFUSED.soldOut)
 }
@@ -119,4 +112,17 @@ export async function takeStock(tx: Tx, o: { skuId: number; productId: number; n
     WHERE id = ${o.skuId} AND stock >= ${o.num}`)
   if (r.changes !== 1) throw new Refusal(PRODUCT_REFUSED.soldOut)
   await tx.run(sql`UPDATE products SET sales = sales + ${o.num} WHERE id = ${o.productId}`)
+}
+
+/** A points good on sale, or a refusal. */
+export async function pointsGoodOf(db: Queryable, id: number): Promise<Row<'points_goods'>> {
+  const g = await db.find('points_goods', id)
+  if (!g || g.status !== 1) throw new Refusal(PRODUCT_REFUSED.gone)
+  return g
+}
+
+/** Takes `num` units of a points good in the order's transaction (a guarded update, as above). */
+export async function takePointsStock(tx: Tx, o: { goodId: number; num: number }): Promise<void> {
+  const r = await tx.run(sql`UPDATE points_goods SET stock = stock - ${o.num}, sales = sales + ${o.num} WHERE id = ${o.goodId} AND stock >= ${o.num}`)
+  if (r.changes !== 1) throw new Refusal(PRODUCT_REFUSED.soldOut)
 }

@@ -28,3 +28,15 @@ export function hoursMinutes(ms: number): { hour: number; min: number } {
   const minutes = Math.max(0, Math.floor(ms / 60_000))
   return { hour: Math.floor(minutes / 60), min: minutes % 60 }
 }
+
+export const DAY_MS = 24 * 3600_000
+
+/** The start (ms) of the Beijing day that `ms` falls in. */
+export function dayStart(ms: number): number {
+  return Math.floor((ms + BEIJING_MS) / DAY_MS) * DAY_MS - BEIJING_MS
+}
+
+/** "2025-01-01": the Beijing date of `ms`. */
+export function dayKey(ms: number): string {
+  return dateTimeText(ms).slice(0, 10)
+}

@@ -28,7 +28,7 @@ const DAY = 24 * 3600_000
 
 const COUPONS: { title: string; money: number; out: number; pool?: number; price: number; once?: boolean; days: number; onSale?: boolean }[] = [
   { title: '新人专享券', money: 500, out: 990, price: 0, once: true, days: 7 },
-  { title: '无门槛3元券', money: 300, out: 0, price: 25, days: 7 },
+  { title: '无门槛3元券', money: 300, out: 0, price: 25, once: true, days: 7 },
   { title: '满30减5', money: 500, out: 3000, price: 40, days: 15 },
   { title: '满50减8', money: 800, out: 5000, price: 60, days: 15 },
   { title: '满100减20', money: 2000, out: 10000, price: 150, days: 30 },

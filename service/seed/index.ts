@@ -6,9 +6,12 @@
 import { sql, type Db, type Queryable } from '../db/index.ts'
 import { catalogChanged, type Catalog } from '../rules/catalog.ts'
 import { DOCUMENTS } from './documents.ts'
+import { FEN_PER_DIAMOND, diamondsOf, yuanText } from '../rules/pricing.ts'
 import { seedDraws } from './draws.ts'
 import { seedWarehouse } from './warehouse.ts'
 import { seedMall } from './mall.ts'
+import { seedTower } from './tower.ts'
+import { seedMember } from './member.ts'
 
 const PRIZES: Record<1 | 2 | 3 | 4, string[]> = {
   4: ['限定金色机甲手办', '典藏版游戏主机', '幸运星金吊坠', '旗舰折叠屏手机', '艺术家联名雕塑', '大师级机械腕表'],
@@ -16,6 +19,15 @@ const PRIZES: Record<1 | 2 | 3 | 4, string[]> = {
   2: ['隐藏款盲盒', '金属书签套装', '潮玩徽章礼盒', '亚克力立牌', '主题保温杯', '联名帆布包'],
   1: ['主题贴纸包', '钥匙扣挂件', '明信片套装', '星空小夜灯', '快充数据线', '桌面手机支架', '创意冰箱贴'],
 }
+
+/**
+ * What a draw's prizes are worth on average, as a share of its price: what an operator of such a
+ * shop sets (the rest pays for shipping, stock and the shop). Prizes are valued at the shop's own
+ * diamond rate (rules/pricing.ts), so a prize "worth" N diamonds trades for what N diamonds cost.
+ */
+export const DRAW_VALUE_SHARE = 0.65
+/** A level's prizes, relative to the draw price before the scaling to DRAW_VALUE_SHARE. */
+const LEVEL_VALUE: Record<1 | 2 | 3 | 4, number> = { 4: 30, 3: 5, 2: 1, 1: 0.3 }
 
 const POOLS = [
   '星河机甲', '深海秘境', '赛博都市', '萌宠乐园', '国潮新春', '魔法学院', '古风侠客', '太空探险', '甜品工坊',
@@ -91,24 +103,31 @@ export async function seed(db: Db, catalog: Catalog, now: number): Promise<boole
       const chances: Record<number, number> = { 4: c4, 3: c3, 2: c2, 1: Number((100 - c4 - c3 - c2).toFixed(2)) }
       for (const l of [4, 3, 2, 1]) await tx.run(sql`INSERT INTO pool_levels (pool_id, level, chance) VALUES (${id}, ${l}, ${chances[l]})`)
 
-      // prize values follow the pool price: a big prize is worth hundreds of draws
-      const scale = price / 1000
-      const values: Record<number, [number, number]> = { 4: [300, 900], 3: [40, 120], 2: [5, 20], 1: [0.3, 1.5] }
-      let sort = 0
+      // Prize values follow the draw price: relative to it, a level's prizes are worth about
+      // LEVEL_VALUE (each prize within ±30 %), then all are scaled so that a draw is worth on
+      // average DRAW_VALUE_SHARE of its price, at the shop's own diamond rate.
+      const made: { level: 1 | 2 | 3 | 4; title: string; name: string; rel: number; weight: number; lord: number }[] = []
       for (const l of [4, 3, 2, 1] as const) {
         const count = l === 1 ? 4 : l === 2 ? 3 : 2
         const names = new Set<string>()
         while (names.size < count) names.add(pick(PRIZES[l]))
         for (const [k, t] of [...names].entries()) {
-          const [lo, hi] = values[l]
-          const stone = Math.max(1, Math.round((lo + r() * (hi - lo)) * scale))
-          const lord = goodsType === 2 && l === 4 && k === 0 ? 1 : 0
-          const pid = await tx.insert('prizes', {
-            pool_id: id, level: l, title: `${name}·${t}`, imgurl: '', price_fen: stone * 100, exchange_stone: stone, weight: l === 1 ? 10 : 5,
-            is_lingzhu: lord, is_featured: l >= 3 ? 1 : 0, content: `<p>${name}系列 ${t}，正品保障，现货发出。</p><p>参考价值 ${stone} 钻石。</p>`, sort: sort++,
-          })
-          await tx.run(sql`UPDATE prizes SET imgurl = ${`/static/pic/prize/${pid}.png`} WHERE id = ${pid}`)
+          made.push({ level: l, title: `${name}·${t}`, name: t, rel: LEVEL_VALUE[l] * (0.7 + 0.6 * r()), weight: l === 1 ? 10 : 5, lord: goodsType === 2 && l === 4 && k === 0 ? 1 : 0 })
         }
+      }
+      const meanOf = (l: number) => {
+        const of = made.filter((m) => m.level === l)
+        return of.reduce((a, m) => a + m.rel * m.weight, 0) / of.reduce((a, m) => a + m.weight, 0)
+      }
+      const scale = DRAW_VALUE_SHARE / [4, 3, 2, 1].reduce((a, l) => a + (chances[l] / 100) * meanOf(l), 0)
+      for (const [sort, m] of made.entries()) {
+        const stone = Math.max(1, Math.round((m.rel * scale * price) / FEN_PER_DIAMOND))
+        const valueFen = stone * FEN_PER_DIAMOND
+        const pid = await tx.insert('prizes', {
+          pool_id: id, level: m.level, title: m.title, imgurl: '', price_fen: valueFen, exchange_stone: diamondsOf(valueFen), weight: m.weight,
+          is_lingzhu: m.lord, is_featured: m.level >= 3 ? 1 : 0, content: `<p>${name}系列 ${m.name}，正品保障，现货发出。</p><p>参考价值 ￥${yuanText(valueFen)}，可兑换 ${diamondsOf(valueFen)} 钻石。</p>`, sort,
+        })
+        await tx.run(sql`UPDATE prizes SET imgurl = ${`/static/pic/prize/${pid}.png`} WHERE id = ${pid}`)
       }
     }
     catalogChanged(tx)
@@ -116,6 +135,8 @@ export async function seed(db: Db, catalog: Catalog, now: number): Promise<boole
   })
   if (seeded) await seedDraws(db, catalog, now)
   await seedWarehouse(db, now)
+  await seedTower(db, catalog, now)
+  await seedMember(db, now)
   await seedMall(db, now)
   return seeded
 }

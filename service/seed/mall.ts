@@ -2,8 +2,8 @@
  * Demo content of the mall: banners, the categories of the mall and of the points mall, and
  * products of every shape the screens handle: several specification groups with a stock per
  * combination (some sold out, some with a price of their own), a product without groups, one sold
- * out as a whole, more goods in the first category than one page holds, free and paid freight,
- * and points goods. The demo account gets mall orders in every state (to ship, on its way with its
+ * out as a whole, more goods in the first category than one page holds, and free and paid
+ * freight. The demo account gets mall orders in every state (to ship, on its way with its
  * delivery steps, received) and a points order, placed through the real order rules; pickup
  * orders shipped before the steps were kept get theirs. Runs whenever the mall's own tables are
  * empty, so a database made before the mall existed gets it on its next start. The same on every
@@ -11,7 +11,7 @@
  */
 import { sql, type Db, type Row, type Tx } from '../db/index.ts'
 import { moveBalance } from '../rules/ledger.ts'
-import { PRODUCT, comboKey, type NormGroup } from '../rules/products.ts'
+import { comboKey, type NormGroup } from '../rules/products.ts'
 import { placeMallOrder, placePointsOrder } from '../rules/mallOrders.ts'
 import { backfillSteps, deliverOrder, shipOrder, type Chooser } from '../rules/delivery.ts'
 import { DEMO_MOBILE } from './draws.ts'
@@ -86,26 +86,6 @@ const MALL: { title: string; goods: Good[] }[] = [
   { title: '美妆个护', goods: [] },
 ]
 
-const POINTS: { title: string; goods: Good[] }[] = [
-  {
-    title: '热门兑换',
-    goods: [
-      { title: '乾坤定制帆布包', price: 800, freight: 800 },
-      { title: '星河机甲 亚克力立牌', price: 500 },
-      { title: '限定主题保温杯', price: 1500, freight: 800 },
-      { title: '主题贴纸包 十张', price: 200 },
-    ],
-  },
-  {
-    title: '周边好物',
-    goods: [
-      { title: '幸运星金属书签', price: 300 },
-      { title: '定制鼠标垫 超大号', price: 600, freight: 600 },
-      { title: '潮玩徽章礼盒', price: 1200, soldOut: true },
-    ],
-  },
-]
-
 /** Small deterministic generator, so the demo is the same on every machine. */
 function rng(seed: number) {
   let s = seed >>> 0
@@ -122,12 +102,12 @@ const description = (g: Good, pictures: string[]) =>
   + `<p><img src="${pictures[1] ?? pictures[0]}" alt="${g.title}"></p>`
   + '<p><strong>发货说明：</strong>付款后48小时内发货，支持查看物流进度。</p>'
 
-async function addProduct(tx: Tx, o: { type: number; cateId: number; good: Good; sort: number; now: number; r: () => number }) {
+async function addProduct(tx: Tx, o: { cateId: number; good: Good; sort: number; now: number; r: () => number }) {
   const { good: g, r } = o
-  const groups = o.type === PRODUCT.POINTS ? [] : g.groups ?? []
+  const groups = g.groups ?? []
   const norms: NormGroup[] = groups.map(([name, values]) => ({ norms_name: name, norms_values: values.map((v) => ({ name: v })) }))
   const id = await tx.insert('products', {
-    type: o.type, cate_id: o.cateId, title: g.title, price: g.price, freight_fen: g.freight ?? 0, sales: Math.floor(r() * 900) + (g.soldOut ? 50 : 0),
+    cate_id: o.cateId, title: g.title, price: g.price, freight_fen: g.freight ?? 0, sales: Math.floor(r() * 900) + (g.soldOut ? 50 : 0),
     content: '', norms: JSON.stringify(norms), sort: o.sort, created_at: o.now - Math.floor(r() * 30) * DAY - o.sort * 3600_000,
   })
   const pictures = [1, 2, 3].map((n) => `/static/pic/shop/product-${id}-${n}.png`)
@@ -146,12 +126,10 @@ export async function seedMallCatalogue(tx: Tx, now: number): Promise<void> {
     const id = await tx.insert('mall_adverts', { title: t, sort: i })
     await tx.run(sql`UPDATE mall_adverts SET imgurl = ${`/static/pic/shop/banner-${id}.png`} WHERE id = ${id}`)
   }
-  for (const [type, cates] of [[PRODUCT.MALL, MALL], [PRODUCT.POINTS, POINTS]] as const) {
-    for (const [i, c] of cates.entries()) {
-      const cateId = await tx.insert('product_cates', { type, title: c.title, sort: i })
-      await tx.run(sql`UPDATE product_cates SET imgurl = ${`/static/pic/shop/cate-${cateId}.png`} WHERE id = ${cateId}`)
-      for (const [k, good] of c.goods.entries()) await addProduct(tx, { type, cateId, good, sort: k, now, r })
-    }
+  for (const [i, c] of MALL.entries()) {
+    const cateId = await tx.insert('product_cates', { title: c.title, sort: i })
+    await tx.run(sql`UPDATE product_cates SET imgurl = ${`/static/pic/shop/cate-${cateId}.png`} WHERE id = ${cateId}`)
+    for (const [k, good] of c.goods.entries()) await addProduct(tx, { cateId, good, sort: k, now, r })
   }
 }
 
@@ -165,9 +143,9 @@ async function seedDemoOrders(tx: Tx, now: number, r: () => number) {
   const pick: Chooser = (n) => Math.floor(r() * n)
   const cheapest = await tx.all<{ id: number; sku_id: number }>(sql`SELECT p.id, MIN(k.id) AS sku_id FROM products p
     JOIN product_skus k ON k.product_id = p.id AND k.stock > 0 AND k.price = 0
-    WHERE p.type = ${PRODUCT.MALL} AND p.price <= 15000 GROUP BY p.id ORDER BY p.id LIMIT 4`)
-  const points = await tx.get<{ id: number; price: number }>(sql`SELECT p.id, p.price FROM products p JOIN product_skus k ON k.product_id = p.id
-    WHERE p.type = ${PRODUCT.POINTS} AND k.stock > 0 AND p.freight_fen > 0 ORDER BY p.id LIMIT 1`)
+    WHERE p.price <= 15000 GROUP BY p.id ORDER BY p.id LIMIT 4`)
+  const points = await tx.get<{ id: number; price: number }>(sql`SELECT id, price FROM points_goods
+    WHERE status = 1 AND stock > 0 AND freight_fen > 0 ORDER BY price, id LIMIT 1`)
 
   let at = now - 20 * HOUR
   const next = () => (at += HOUR)
@@ -176,8 +154,9 @@ async function seedDemoOrders(tx: Tx, now: number, r: () => number) {
     const { order } = await placeMallOrder(tx, { userId: demo.id, productId: c.id, skuId: c.sku_id, num: 1, addressId: home.id, isStone: true, payType: 0, now: next() })
     orders.push(order.id)
   }
+  // the points mall's demo points pay for it; the demo account keeps them afterwards
   if (points) {
-    if (demo.gold_coin < points.price) await moveBalance(tx, { userId: demo.id, currency: 'gold_coin', delta: 3000, reason: 'demo_start', now })
+    await moveBalance(tx, { userId: demo.id, currency: 'gold_coin', delta: points.price, reason: 'demo_start', now })
     await placePointsOrder(tx, { userId: demo.id, productId: points.id, num: 1, addressId: home.id, now: next() })
   }
   // one left to ship, one on its way, the others received

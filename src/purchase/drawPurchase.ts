@@ -36,6 +36,12 @@ export interface PurchaseOptions {
   animate?: boolean
   /** hears every opened box, with the whole reply (the tower reads its climb fields from it) */
   onOpened?: (reply: unknown) => void
+  /** the draw buttons (the pool's "抽一次"… by default) */
+  buttons?: DrawButton[]
+  /** the "￥" line of a draw button from the one-draw price and the count (the app's `F1` by default) */
+  priceText?: (price: number | string, num: number) => string
+  /** `pageName` of the payment options in the confirm popup */
+  pageName?: string
 }
 
 export interface DrawButton { type: number; title: string; num: number }
@@ -277,6 +283,7 @@ export function createDrawPurchase(env: AppEnv, host: PurchaseHost, opts: Purcha
       // the same handler whether the balance paid or WeChat / Alipay did (after their success)
       success: (d) => {
         s.couponItem = ''
+        s.order_id = d?.order_id ?? ''
         void store.getUserInfo()
         revealCount = count
         openBox(d?.order_id)
@@ -287,7 +294,11 @@ export function createDrawPurchase(env: AppEnv, host: PurchaseHost, opts: Purcha
 
   const s = reactive({
     /** the four draw buttons */
-    BtnList: BUTTONS,
+    BtnList: opts.buttons ?? BUTTONS,
+    /** `pageName` of the payment options in the confirm popup */
+    pageName: opts.pageName ?? 'infinite',
+    /** the order of the last purchase placed ('' before one) */
+    order_id: '' as unknown,
     /** draws in the current purchase */
     num: 3,
     /** the coupon handed back by the coupon screen ('' for none) */
@@ -321,7 +332,7 @@ export function createDrawPurchase(env: AppEnv, host: PurchaseHost, opts: Purcha
     pageShown: true,
 
     /** "￥" line of a draw button */
-    priceOf(btn: DrawButton): string { return F1(host.price(), btn.num) },
+    priceOf(btn: DrawButton): string { return (opts.priceText ?? F1)(host.price(), btn.num) },
 
     buy(btn: DrawButton) {
       s.num = btn.num

@@ -17,6 +17,16 @@ export function F1(amount: number | string | null | undefined, times: number = 1
   return formatCents(cents)
 }
 
+/**
+ * The same amount always with two decimals — 9.9 × 3 → "29.70", 0.1 × 10 → "1.00" — for the
+ * tower's draw buttons. Anything that is not a number shows as "0.00".
+ */
+export function F2(amount: number | string | null | undefined, times: number = 1): string {
+  const shown = F1(amount, times)
+  const [int, frac = ''] = shown.split('.')
+  return `${int}.${frac.padEnd(2, '0')}`
+}
+
 function parseDecimal(v: unknown): { digits: bigint; scale: number } | null {
   if (typeof v !== 'number' && typeof v !== 'string') return null
   let text = String(v).trim()

@@ -97,8 +97,9 @@ export function useHarness(): Harness {
     return res.json()
   }
 
+  // a plain page of the service's origin, to reach its storage: the document pages' policy allows no media, which some journeys play
   const onOrigin = async (page: Page) => {
-    if (!page.url().startsWith(h.base)) await page.goto(h.base + '/h5/privacy.html')
+    if (!page.url().startsWith(h.base)) await page.goto(h.base + '/__origin')
   }
 
   h.login = async (page, mobile = freshMobile()) => {

@@ -4,7 +4,7 @@
 // its logistics (the couriers' numbers taken out of the steps); a points order through the
 // points-mode confirmation; the pickup orders under 仓库订单; a gift under 赠送记录 and 获赠记录.
 import { describe, expect, it } from 'vitest'
-import type { BrowserContext, Page, Request } from 'playwright-core'
+import type { BrowserContext, Page, Request, Response } from 'playwright-core'
 import type { Database } from 'better-sqlite3'
 import { resolve } from 'node:path'
 import { PHONE, useHarness } from './harness.ts'
@@ -22,7 +22,7 @@ const GIFTS = '[data-page="pages/Tabbar4/giveRecord"]'
 const SHEET = '[data-test="sku-sheet"]:visible'
 
 const shot = (page: Page, name: string) => page.screenshot({ path: resolve(import.meta.dirname, '../../screenshots', name + '.png') })
-const isOp = (op: string) => (r: Request) => new URL(r.url()).pathname === `/api/${op}`
+const isOp = (op: string) => (r: Request | Response) => new URL(r.url()).pathname === `/api/${op}`
 const bodyOf = (r: Request) => JSON.parse(r.postData() || '{}') as Record<string, unknown>
 type Reply<T> = { status: number; msg: string; data: T }
 
@@ -145,7 +145,7 @@ describe('the mall: search, a product, its order, its delivery; pickup orders an
   it('a points order through the points-mode confirmation takes the points and the freight in diamonds', async () => {
     const me = await signedIn()
     const { page } = me
-    const good = db().prepare('SELECT p.id, p.price, p.freight_fen FROM products p JOIN product_skus k ON k.product_id = p.id WHERE p.type = 2 AND p.freight_fen > 0 AND k.stock > 0 ORDER BY p.id LIMIT 1').get() as { id: number; price: number; freight_fen: number }
+    const good = db().prepare('SELECT id, price, freight_fen FROM points_goods WHERE status = 1 AND freight_fen > 0 AND stock > 0 ORDER BY id LIMIT 1').get() as { id: number; price: number; freight_fen: number }
     db().prepare('UPDATE users SET gold_coin = ? WHERE id = ?').run(good.price + 100, me.id)
     await open(page, `pages/Tabbar2/confirmOrder?pay_num=1&goods_id=${good.id}&type=2`)
     await page.locator(`${CONFIRM} [data-test="co-body"]`).waitFor()

@@ -1,6 +1,7 @@
 -- The mall: its banners and categories, products with their specification groups and the stock
--- of each combination of values, orders paid with money (the mall) or with points (the points
--- mall), and the delivery steps of shipped orders (mall and pickup orders alike).
+-- of each combination of values, orders paid with money (mall products) or with points (the
+-- points mall's goods, points_goods), and the delivery steps of shipped orders (mall and pickup
+-- orders alike).
 
 CREATE TABLE mall_adverts (
   id             AUTO_ID,
@@ -10,24 +11,20 @@ CREATE TABLE mall_adverts (
   status         BIGINT NOT NULL DEFAULT 1
 );
 
--- type 1 a category of the mall, 2 one of the points mall
 CREATE TABLE product_cates (
   id             AUTO_ID,
-  type           BIGINT NOT NULL CHECK (type IN (1, 2)),
   title          TEXT NOT NULL,
   imgurl         TEXT NOT NULL DEFAULT '',
   sort           BIGINT NOT NULL DEFAULT 0,
   status         BIGINT NOT NULL DEFAULT 1
 );
-CREATE INDEX product_cates_type ON product_cates(type, status, sort);
+CREATE INDEX product_cates_sort ON product_cates(status, sort);
 
--- A product. type 1 is sold for money and its prices are in fen; type 2 is sold for points and
--- its prices are in points. `norms` is the JSON list of its specification groups, in display
--- order: [{ "norms_name": …, "norms_values": [{ "name": … }, …] }, …]. The stock is held by the
--- combinations (product_skus); the product's own stock is their sum.
+-- A product of the mall, priced in fen. `norms` is the JSON list of its specification groups,
+-- in display order: [{ "norms_name": …, "norms_values": [{ "name": … }, …] }, …]. The stock is
+-- held by the combinations (product_skus); the product's own stock is their sum.
 CREATE TABLE products (
   id             AUTO_ID,
-  type           BIGINT NOT NULL CHECK (type IN (1, 2)),
   cate_id        BIGINT NOT NULL REFERENCES product_cates(id),
   title          TEXT NOT NULL,
   imgurl         TEXT NOT NULL DEFAULT '',                      -- the list picture
@@ -41,7 +38,7 @@ CREATE TABLE products (
   status         BIGINT NOT NULL DEFAULT 1,
   created_at     BIGINT NOT NULL
 );
-CREATE INDEX products_cate ON products(type, cate_id, status);
+CREATE INDEX products_cate ON products(cate_id, status);
 
 -- One combination of a product's values (`names`: the JSON list of the chosen value of each
 -- group, in group order; "[]" for a product without groups) with its own stock, and its own
@@ -56,8 +53,10 @@ CREATE TABLE product_skus (
   UNIQUE (product_id, names)
 );
 
--- An order of one product. type 1 is paid in money (diamonds first when asked, the rest
--- outside), type 2 in points (the freight in diamonds). status: 1 waiting for its outside
+-- An order of one product. type 1 is a mall product (`product_id` in products, `sku_id` its
+-- combination), paid in money (diamonds first when asked, the rest outside); type 2 a good of the
+-- points mall (`product_id` in points_goods, no combination), paid in points, its freight in
+-- diamonds. status: 1 waiting for its outside
 -- payment (holds nothing), 2 paid, to be shipped, 3 shipped, 4 received, 5 void (the payment came
 -- when the stock or the diamonds were gone: nothing was taken, the money is due back). The
 -- product and the address are copied, so later changes do not move an order.
@@ -66,8 +65,8 @@ CREATE TABLE mall_orders (
   type           BIGINT NOT NULL CHECK (type IN (1, 2)),
   user_id        BIGINT NOT NULL REFERENCES users(id),
   order_num      TEXT NOT NULL UNIQUE,
-  product_id     BIGINT NOT NULL REFERENCES products(id),
-  sku_id         BIGINT NOT NULL REFERENCES product_skus(id),
+  product_id     BIGINT NOT NULL,
+  sku_id         BIGINT REFERENCES product_skus(id),
   title          TEXT NOT NULL,
   imgurl         TEXT NOT NULL,
   sku_text       TEXT NOT NULL DEFAULT '',

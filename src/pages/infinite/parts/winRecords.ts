@@ -17,7 +17,7 @@ export interface WinRecord {
 }
 
 /** A level filter: 0 all levels, else the `PrizeLevel` shown; `list_rd` its last records. */
-export interface LevelFilter { title: string; type: 0 | 2 | 3 | 4; list_rd: WinRecord[] }
+export interface LevelFilter<R = WinRecord> { title: string; type: 0 | 2 | 3 | 4; list_rd: R[] }
 
 /** The band behind the "×" tag of a filtered win record: red, gold or violet by the filter. */
 export const NEXT_NUM_BAND: Record<number, string> = {
@@ -29,25 +29,26 @@ export const NEXT_NUM_BAND: Record<number, string> = {
 const FILTERS: readonly [string, LevelFilter['type']][] = [['全部', 0], ['神话款', 4], ['传说款', 3], ['稀有款', 2]]
 
 /**
- * The win records of the pool screen's "中奖记录" tab. The service sends all records of a filter
- * at once: one page whose size is the total.
+ * The win records of the pool screen's "中奖记录" tab (and, asked of `climbopeninfo`, of a tower
+ * layer's "中赏详情"). The service sends all records of a filter at once: one page whose size is
+ * the total.
  */
-export function createWinRecords(env: AppEnv, host: { poolId(): string }) {
+export function createWinRecords<R extends object = WinRecord>(env: AppEnv, host: { poolId(): string }, op = 'drawopeninfo') {
   const latest = latestWins()
 
-  const pager = createPagedList<WinRecord>(async (): Promise<PageResult<WinRecord>> => {
+  const pager = createPagedList<R>(async (): Promise<PageResult<R>> => {
     const turn = latest.start()
-    const filter: LevelFilter = w.navList[w.navCurrent]
-    const d: unknown = await env.api.call('drawopeninfo', { goods_id: host.poolId(), cate_id: filter.type }, { Loading: true })
-    const rows: WinRecord[] = asList<WinRecord>(asObject<{ list: unknown }>(asObject<{ list: unknown }>(d).list).list)
+    const filter: LevelFilter<R> = w.navList[w.navCurrent] as LevelFilter<R>
+    const d: unknown = await env.api.call(op, { goods_id: host.poolId(), cate_id: filter.type }, { Loading: true })
+    const rows: R[] = asList<R>(asObject<{ list: unknown }>(asObject<{ list: unknown }>(d).list).list)
     filter.list_rd = rows
     if (turn.current) w.recordsType = filter.type
-    return wholeList<WinRecord>(rows)
+    return wholeList<R>(rows)
   })
 
   const w = reactive({
     /** the level filters (`navList`, not the lord popup's `nav_List`) */
-    navList: FILTERS.map(([title, type]): LevelFilter => ({ title, type, list_rd: [] })),
+    navList: FILTERS.map(([title, type]): LevelFilter<R> => ({ title, type, list_rd: [] })),
     /** the chosen level filter */
     navCurrent: 0,
     /** the records of the chosen filter */
@@ -70,4 +71,4 @@ export function createWinRecords(env: AppEnv, host: { poolId(): string }) {
   return w
 }
 
-export type WinRecordsState = ReturnType<typeof createWinRecords>
+export type WinRecordsState<R extends object = WinRecord> = ReturnType<typeof createWinRecords<R>>
