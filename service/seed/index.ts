@@ -8,10 +8,10 @@ import { catalogChanged, type Catalog } from '../rules/catalog.ts'
 import { DOCUMENTS } from './documents.ts'
 import { FEN_PER_DIAMOND, diamondsOf, yuanText } from '../rules/pricing.ts'
 import { seedDraws } from './draws.ts'
-import { seedWarehouse } from './warehouse.ts'
-import { seedMall } from './mall.ts'
 import { seedTower } from './tower.ts'
 import { seedMember } from './member.ts'
+import { seedWarehouse } from './warehouse.ts'
+import { seedMall } from './mall.ts'
 
 const PRIZES: Record<1 | 2 | 3 | 4, string[]> = {
   4: ['限定金色机甲手办', '典藏版游戏主机', '幸运星金吊坠', '旗舰折叠屏手机', '艺术家联名雕塑', '大师级机械腕表'],
@@ -134,9 +134,9 @@ export async function seed(db: Db, catalog: Catalog, now: number): Promise<boole
     return true
   })
   if (seeded) await seedDraws(db, catalog, now)
-  await seedWarehouse(db, now)
   await seedTower(db, catalog, now)
   await seedMember(db, now)
+  await seedWarehouse(db, now)
   await seedMall(db, now)
   return seeded
 }

@@ -30,6 +30,8 @@ describe('page stack in the browser', () => {
   it('the header back on a lone page goes home; pages below keep their place; the tab bar rebuilds tabs', async () => {
     const page = await h.context.newPage()
     await h.acceptPrivacy(page)
+    // signed in: a tab that lists the user's own things (the warehouse) would otherwise ask for a login
+    await h.login(page)
     await h.openApp('pages/Tabbar4/setting', page)
     await page.locator('[data-page="pages/Tabbar4/setting"]').waitFor()
     // pushed over the entry page: back goes one page down
