@@ -198,6 +198,8 @@ describe('mall orders', () => {
     expect((await dev('/dev/pay/confirm', { provider: 'wxpay', ref })).status).toBe(1)
     expect(await s.db.find('mall_orders', id)).toMatchObject({ status: 2 })
     expect(await user(me.id)).toMatchObject({ integral: 0, spent_fen: 1000 })
+    const week = () => s.count(sql`SELECT COALESCE(SUM(spent_fen), 0) AS n FROM vip_weeks WHERE user_id = ${me.id}`)
+    expect(await week()).toBe(1000)
     expect((await skus(p.id))[0].stock).toBe(0)
 
     // the second combination: someone else buys its last unit before the money arrives
@@ -210,6 +212,14 @@ describe('mall orders', () => {
     expect((await dev('/dev/pay/info', { provider: 'wxpay', ref: lateRef })).msg).toBe('商品库存不足，请重新下单')
     expect(await dev('/dev/pay/confirm', { provider: 'wxpay', ref: lateRef })).toMatchObject({ status: 0, msg: '库存不足，订单未完成，款项将原路退回' })
     expect(await s.db.find('mall_orders', lateId)).toMatchObject({ status: 5, void_reason: '库存不足' })
+    expect([(await user(me.id)).spent_fen, await week()]).toEqual([1000, 1000])
+
+    // paid wholly outside, it counts as spending too
+    const outside = await product({ price: 500, stock: [1, 1] })
+    const whole = await order(me, { product_id: outside.id, sku_id: outside.skus[0], is_stone: 0, pay_type: 5 })
+    const wholeRef = (await s.db.get<{ ref: string }>(sql`SELECT ref FROM payments WHERE kind = 'mall' AND order_id = ${(whole.data as { order_id: number }).order_id}`))!.ref
+    expect((await dev('/dev/pay/confirm', { provider: 'wxpay', ref: wholeRef })).status).toBe(1)
+    expect([(await user(me.id)).spent_fen, await week()]).toEqual([1500, 1500])
     const refunds = data<Page<Record<string, unknown>>>(await s.call('return_record', { page: 1 }, me.token))
     expect(refunds.count).toBe(1)
     expect(refunds.list[0]).toMatchObject({ amount: 10, provider_name: '微信支付', reason: '库存不足', state: 'due', state_text: '退款中', title: '测试商品 ×1' })

@@ -23,6 +23,7 @@ import { moveBalance } from './ledger.ts'
 import { FEN_PER_DIAMOND, quote, yuan, type Quote } from './pricing.ts'
 import { dateTimeText } from './time.ts'
 import { addressOf } from './addresses.ts'
+import { countWeekSpending } from './vip.ts'
 import { checkStock, comboText, pointsGoodOf, productOf, skuOf, takePointsStock, takeStock, unitPrice, type SkuRow } from './products.ts'
 import type { PayableKind, Payments, PendingPayment } from './payments.ts'
 
@@ -127,6 +128,7 @@ async function payOrder(tx: Tx, o: MallOrderRow, now: number): Promise<MallOrder
     await moveBalance(tx, { userId: o.user_id, currency: 'integral', delta: -o.stone, reason: o.type === ORDER_TYPE.POINTS ? 'points_order' : 'mall_order', ref: o.id, now, spentFen })
   } else if (spentFen > 0) {
     await tx.run(sql`UPDATE users SET spent_fen = spent_fen + ${spentFen} WHERE id = ${o.user_id}`)
+    await countWeekSpending(tx, o.user_id, spentFen, now)
   }
   return (await tx.get<MallOrderRow>(sql`UPDATE mall_orders SET status = ${MALL_ORDER.TO_SHIP}, paid_at = ${now} WHERE id = ${o.id} RETURNING *`))!
 }
