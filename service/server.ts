@@ -30,6 +30,10 @@ import { registerMember } from './routes/member.ts'
 import { registerPointsGoods } from './routes/pointsGoods.ts'
 import { registerWarehouse } from './routes/warehouse.ts'
 import { registerAddresses } from './routes/addresses.ts'
+import { registerProfile } from './routes/profile.ts'
+import { registerVersions } from './routes/versions.ts'
+import { registerDevTeam, registerTeam } from './routes/team.ts'
+import { registerPackMoney } from './routes/packmoney.ts'
 import { registerMall } from './routes/mall.ts'
 import { registerOrders } from './routes/orders.ts'
 
@@ -200,9 +204,14 @@ export async function buildService(opts: ServiceOptions = {}): Promise<FastifyIn
   registerPointsGoods(app)
   registerWarehouse(app)
   registerAddresses(app)
+  registerProfile(app)
+  registerVersions(app)
+  registerTeam(app)
+  registerPackMoney(app)
   registerMall(app)
   registerOrders(app)
   if (state.dev) registerDevWechat(app)
+  if (state.dev) registerDevTeam(app)
 
   const appDir = opts.appDir && resolve(opts.appDir)
   if (appDir && existsSync(join(appDir, 'index.html'))) {

@@ -14,6 +14,7 @@ describe('configuration', () => {
       tabbarHost: 'https://shop.example:8443/static/static/tabbar/',
       agreementUrl: 'https://shop.example:8443/h5/agreement.html',
       privacyUrl: 'https://shop.example:8443/h5/privacy.html',
+      updateHosts: ['shop.example:8443'],
     })
   })
 
@@ -23,6 +24,9 @@ describe('configuration', () => {
     expect(assetUrl('img/a_66.png', c)).toBe('https://cdn.example/static/static/img/a_66.png')
     expect(assetUrl('music/kai.mp3', c)).toBe('https://cdn.example/static/static/music/kai.mp3')
     expect(assetUrl('https://other/x.png', c)).toBe('https://other/x.png')
+    // updates come from the two hosts unless the build names its own
+    expect(c.updateHosts).toEqual(['api.example', 'cdn.example'])
+    expect(makeConfig({ VITE_MORVANE_UPDATE_HOSTS: ' DL.example , ' }, 'https://a.example').updateHosts).toEqual(['dl.example'])
   })
 })
 

@@ -20,6 +20,8 @@ export interface AppConfig {
   /** the two agreement web pages shown from the first-start prompt */
   agreementUrl: string
   privacyUrl: string
+  /** the hosts app updates may be downloaded from (always over HTTPS) */
+  updateHosts: string[]
 }
 
 export interface BuildSettings {
@@ -27,6 +29,7 @@ export interface BuildSettings {
   VITE_MORVANE_ASSET_HOST?: string
   VITE_MORVANE_AGREEMENT_URL?: string
   VITE_MORVANE_PRIVACY_URL?: string
+  VITE_MORVANE_UPDATE_HOSTS?: string
 }
 
 const trimSlash = (s: string) => s.replace(/\/+$/, '')
@@ -49,7 +52,15 @@ export function makeConfig(settings: BuildSettings, origin: string): AppConfig {
     tabbarHost: imgHost + 'tabbar/',
     agreementUrl: settings.VITE_MORVANE_AGREEMENT_URL?.trim() || base + '/h5/agreement.html',
     privacyUrl: settings.VITE_MORVANE_PRIVACY_URL?.trim() || base + '/h5/privacy.html',
+    updateHosts: settings.VITE_MORVANE_UPDATE_HOSTS?.trim()
+      ? settings.VITE_MORVANE_UPDATE_HOSTS.split(',').map((h) => h.trim().toLowerCase()).filter(Boolean)
+      : [...new Set([hostOf(base), hostOf(assetRoot)].filter(Boolean))],
   }
+}
+
+/** The host (name and port) of an address, lower case; '' when it is not one. */
+function hostOf(address: string): string {
+  try { return new URL(address).host.toLowerCase() } catch { return '' }
 }
 
 const origin = typeof location !== 'undefined' && location.origin && location.origin !== 'null'

@@ -19,6 +19,9 @@ import { devWechatAuth } from './platform/dev/devWechat'
 import { nativeWechatAuth } from './platform/capacitor/wechatAuth'
 import { browserMedia } from './platform/capacitor/media'
 import { capacitorPictures } from './platform/capacitor/pictures'
+import { devWechatShare } from './platform/dev/devWechatShare'
+import { capacitorUpdates } from './platform/capacitor/updates'
+import { devUpdates } from './platform/dev/devUpdates'
 import { PreferencesKeyValueStore } from './platform/capacitor/preferences'
 import { syncWebHistory, pageUrlFromHash } from './units/webHistory'
 
@@ -64,7 +67,16 @@ async function boot() {
           confirm: (text) => vantFeedback.dialog({ title: '模拟微信授权', content: text, confirmText: '继续', cancelText: '取消' }),
         }),
     media: browserMedia,
-    pictures: capacitorPictures,
+    pictures: native
+      ? capacitorPictures
+      : devWechatShare(capacitorPictures, (text) => vantFeedback.dialog({ title: '模拟微信分享', content: text, confirmText: '分享成功', cancelText: '分享失败' })),
+    updates: native
+      ? capacitorUpdates
+      : devUpdates({
+          clock: window,
+          tell: (text) => vantFeedback.dialog({ title: '模拟更新', content: text, confirmText: '知道了', cancelText: '', showCancel: false }).then(() => undefined, () => undefined),
+          log: (...a) => console.log(...a),
+        }),
     log: (...a) => console.log(...a),
   }
 

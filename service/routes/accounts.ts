@@ -3,10 +3,10 @@ import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { sql, type Row } from '../db/index.ts'
 import { Refusal, bodyRecord, int, mobile, op, str } from '../op.ts'
-import { createUser, setting, userRecord } from '../rules/accounts.ts'
+import { createUser, joinInviter, setting, userRecord } from '../rules/accounts.ts'
 import { vipOf } from '../rules/vip.ts'
 import { issueToken } from '../sessions.ts'
-import { SMS_TTL_MS, SMS_VERDICT_TEXT, checkLoginAllowed, judgeSmsCode, newSmsCode, recordWrongCode, smsCodeHash, takeSmsSend } from '../rules/sms.ts'
+import { SMS_TTL_MS, checkLoginAllowed, newSmsCode, smsCodeHash, takeSmsSend, useSmsCode } from '../rules/sms.ts'
 
 /** A simulated WeChat code lives as long as a real one. */
 export const WX_CODE_TTL_MS = 5 * 60_000
@@ -37,22 +37,13 @@ export function registerAccounts(app: FastifyInstance) {
     const t = now()
     const who = { mobile: body.mobile, address: req.ip, now: t, limits: state.smsLimits }
     await checkLoginAllowed(db, who)
-    const typed = smsCodeHash(state.secret, body.mobile, body.code)
     const out = await db.transaction(async (tx) => {
-      // the latest code, locked: it can be used once, and its wrong tries are counted one at a time
-      const latest = await tx.get<Row<'sms_codes'>>(sql`SELECT * FROM sms_codes WHERE mobile = ${body.mobile} ORDER BY id DESC LIMIT 1 FOR UPDATE`)
-      const verdict = judgeSmsCode(latest && { codeHash: latest.code_hash, expiresAt: latest.expires_at, usedAt: latest.used_at, attempts: latest.attempts }, typed, t)
-      if (verdict !== 'ok') {
-        if (verdict === 'wrong') {
-          await tx.run(sql`UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ${latest!.id}`)
-          await recordWrongCode(tx, who)
-        }
-        return { refusal: SMS_VERDICT_TEXT[verdict] }
-      }
-      await tx.run(sql`UPDATE sms_codes SET used_at = ${t} WHERE id = ${latest!.id}`)
+      const refusal = await useSmsCode(tx, { ...who, code: body.code, secret: state.secret })
+      if (refusal) return { refusal }
       const user = await tx.get<Pick<Row<'users'>, 'id' | 'status'>>(sql`SELECT id, status FROM users WHERE mobile = ${body.mobile}`)
       if (user && user.status !== 1) throw new Refusal('该账号已注销')
       const id = user?.id ?? await createUser(tx, { mobile: body.mobile, pid: body.pid }, { dev: state.dev, now: t })
+      if (user) await joinInviter(tx, user.id, body.pid, t)
       return { token: await issueToken(tx, id, t) }
     })
     // a wrong try is recorded (committed) and then refused
@@ -77,6 +68,7 @@ export function registerAccounts(app: FastifyInstance) {
       const nickname = body.nickname && body.nickname !== '微信用户' ? body.nickname : wx.nickname
       const headimg = body.headimg && !body.headimg.endsWith('img/default_user.png') ? body.headimg : wx.headimg
       const id = user?.id ?? await createUser(tx, { wxOpenid: wx.openid, nickname, headimg, pid: body.pid }, { dev: state.dev, now: t })
+      if (user) await joinInviter(tx, user.id, body.pid, t)
       return { token: await issueToken(tx, id, t) }
     })
   })

@@ -148,6 +148,18 @@ describe('mall orders', () => {
     expect(await s.db.find('mall_orders', placed.order_id)).toMatchObject({ status: 2, stone: 478, cash_fen: 0, goods_fen: 3980, freight_fen: 800, sku_text: '蓝', name: '林小满' })
   })
 
+  it('a team member\'s order earns the approved promoter above them their commission, once', async () => {
+    const p = await product({ price: 5000, stock: [3, 3] })
+    const promoter = await buyer(0)
+    const me = await buyer(1000)
+    await s.exec(sql`UPDATE users SET tui_status = 2 WHERE id = ${promoter.id}`)
+    await s.exec(sql`UPDATE users SET pid = ${promoter.id} WHERE id = ${me.id}`)
+    expect((await order(me, { product_id: p.id, sku_id: p.skus[0] })).status).toBe(1)
+    // 10% of ¥50 to the direct promoter
+    expect((await user(promoter.id)).yong_fen).toBe(500)
+    expect(await s.count(sql`SELECT COUNT(*) AS n FROM ledger WHERE user_id = ${promoter.id} AND currency = 'yong_fen'`)).toBe(1)
+  })
+
   it('concurrent orders for the last unit of a combination sell it once', async () => {
     const p = await product({ price: 100, stock: [1, 9] })
     const buyers = await Promise.all(Array.from({ length: 6 }, () => buyer(100)))

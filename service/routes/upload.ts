@@ -139,13 +139,14 @@ export async function registerUpload(app: FastifyInstance) {
       counted = undefined
       return send(ok({ path: absUrl(req, state, '/uploads/' + name) }))
     } catch (err) {
+      // a refused upload gives its slot of the count back before the refusal is sent, so the
+      // sender's next try already finds it
+      if (counted) { const c = counted; await state.data.transaction((tx) => bump(tx, `${c.key}:count`, c.day, -1)).catch(() => undefined) }
       const e = err as { code?: string }
       if (e.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') return send(refuse('请以表单方式上传图片'))
       return send(envelopeOfError(err, req))
     } finally {
       if (temp) rmSync(temp, { force: true })
-      // a refused upload gives its slot of the count back
-      if (counted) { const c = counted; await state.data.transaction((tx) => bump(tx, `${c.key}:count`, c.day, -1)).catch(() => undefined) }
     }
   })
 

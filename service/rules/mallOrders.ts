@@ -24,6 +24,7 @@ import { FEN_PER_DIAMOND, quote, yuan, type Quote } from './pricing.ts'
 import { dateTimeText } from './time.ts'
 import { addressOf } from './addresses.ts'
 import { countWeekSpending } from './vip.ts'
+import { accrueCommission } from './team.ts'
 import { checkStock, comboText, pointsGoodOf, productOf, skuOf, takePointsStock, takeStock, unitPrice, type SkuRow } from './products.ts'
 import type { PayableKind, Payments, PendingPayment } from './payments.ts'
 
@@ -124,12 +125,15 @@ async function payOrder(tx: Tx, o: MallOrderRow, now: number): Promise<MallOrder
   else await takePointsStock(tx, { goodId: o.product_id, num: o.num })
   if (o.points > 0) await moveBalance(tx, { userId: o.user_id, currency: 'gold_coin', delta: -o.points, reason: 'points_order', ref: o.id, now })
   const spentFen = o.stone * FEN_PER_DIAMOND + o.cash_fen
+  const reason = o.type === ORDER_TYPE.POINTS ? 'points_order' : 'mall_order'
   if (o.stone > 0) {
-    await moveBalance(tx, { userId: o.user_id, currency: 'integral', delta: -o.stone, reason: o.type === ORDER_TYPE.POINTS ? 'points_order' : 'mall_order', ref: o.id, now, spentFen })
+    await moveBalance(tx, { userId: o.user_id, currency: 'integral', delta: -o.stone, reason, ref: o.id, now, spentFen })
   } else if (spentFen > 0) {
     await tx.run(sql`UPDATE users SET spent_fen = spent_fen + ${spentFen} WHERE id = ${o.user_id}`)
     await countWeekSpending(tx, o.user_id, spentFen, now)
   }
+  // the promoters above the user earn their commission on it, in this same transaction
+  await accrueCommission(tx, { userId: o.user_id, spentFen, reason, ref: o.id, now })
   return (await tx.get<MallOrderRow>(sql`UPDATE mall_orders SET status = ${MALL_ORDER.TO_SHIP}, paid_at = ${now} WHERE id = ${o.id} RETURNING *`))!
 }
 

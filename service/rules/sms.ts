@@ -145,6 +145,28 @@ export function judgeSmsCode(latest: SmsCodeState | undefined, typedHash: string
   return latest.codeHash === typedHash ? 'ok' : 'wrong'
 }
 
+/**
+ * Uses the latest code sent to a number, inside the caller's transaction: the code row is
+ * locked, so it is used once and its wrong tries are counted one at a time; a wrong code also
+ * counts against the client address and the number. Answers the refusal's text (to be thrown
+ * after the commit, so the wrong try is kept), or null when the code was right.
+ */
+export async function useSmsCode(tx: Tx, o: { mobile: string; code: string; secret: string; address: string; now: number; limits: SmsLimits }): Promise<string | null> {
+  const latest = await tx.get<{ id: number; code_hash: string; expires_at: number; used_at: number | null; attempts: number }>(
+    sql`SELECT id, code_hash, expires_at, used_at, attempts FROM sms_codes WHERE mobile = ${o.mobile} ORDER BY id DESC LIMIT 1 FOR UPDATE`)
+  const verdict = judgeSmsCode(latest && { codeHash: latest.code_hash, expiresAt: latest.expires_at, usedAt: latest.used_at, attempts: latest.attempts },
+    smsCodeHash(o.secret, o.mobile, o.code), o.now)
+  if (verdict === 'ok') {
+    await tx.run(sql`UPDATE sms_codes SET used_at = ${o.now} WHERE id = ${latest!.id}`)
+    return null
+  }
+  if (verdict === 'wrong') {
+    await tx.run(sql`UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ${latest!.id}`)
+    await recordWrongCode(tx, o)
+  }
+  return SMS_VERDICT_TEXT[verdict]
+}
+
 export const SMS_VERDICT_TEXT: Record<Exclude<SmsVerdict, 'ok'>, string> = {
   none: '请先获取验证码',
   used: '验证码已失效，请重新获取',

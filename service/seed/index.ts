@@ -11,6 +11,8 @@ import { seedDraws } from './draws.ts'
 import { seedTower } from './tower.ts'
 import { seedMember } from './member.ts'
 import { seedWarehouse } from './warehouse.ts'
+import { seedAccount } from './account.ts'
+import { seedTeam } from './team.ts'
 import { seedMall } from './mall.ts'
 
 const PRIZES: Record<1 | 2 | 3 | 4, string[]> = {
@@ -137,6 +139,8 @@ export async function seed(db: Db, catalog: Catalog, now: number): Promise<boole
   await seedTower(db, catalog, now)
   await seedMember(db, now)
   await seedWarehouse(db, now)
+  await seedAccount(db)
+  await seedTeam(db, catalog, now)
   await seedMall(db, now)
   return seeded
 }

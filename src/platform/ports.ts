@@ -114,13 +114,39 @@ export interface MediaPort {
   audio(src: string, onError?: (e: unknown) => void): AudioHandle
 }
 
+export interface PickedPicture { file: Blob; name: string }
+
 export interface PicturePort {
   /** lets the user pick one picture; undefined when the user cancels */
-  pick(source: 'album' | 'camera'): Promise<{ file: Blob; name: string } | undefined>
+  pick(source: 'album' | 'camera'): Promise<PickedPicture | undefined>
+  /** lets the user pick up to `max` pictures from the album at once; none when the user cancels */
+  pickSeveral(max: number): Promise<PickedPicture[]>
   /** saves a picture (by address) to the phone's photo album, or downloads it on the web */
   saveToAlbum(url: string): Promise<void>
   /** the system share sheet (WeChat among its targets on a phone) */
   share(opts: { title?: string; text?: string; url?: string; files?: string[] }): Promise<void>
+  /** downloads a picture to a temporary file, whatever the HTTP status; rejects when no reply came */
+  download(url: string): Promise<DownloadedPicture>
+  /** shares a downloaded picture (a `download` file) to WeChat as an image; rejects when it was not shared */
+  shareToWechat(file: string): Promise<void>
+}
+
+/** A picture `download` fetched: the HTTP status it came with and where it was kept. */
+export interface DownloadedPicture { statusCode: number; file: string }
+
+/** A package downloaded for an update: the HTTP status it came with and where it was kept. */
+export interface DownloadedPackage { statusCode: number; file: string }
+
+/** Updating the app: downloading a package, installing it, restarting. */
+export interface UpdatePort {
+  /** downloads a package to a temporary file; `onProgress` hears the bytes so far and the total */
+  download(url: string, onProgress?: (written: number, total: number) => void): Promise<DownloadedPackage>
+  /** hands a full app package to the system installer (Android) */
+  installPackage(file: string): Promise<void>
+  /** installs a resource package into the running app, replacing its resources */
+  installResource(file: string): Promise<void>
+  /** restarts the app (on the new resources) */
+  restart(): void
 }
 
 export interface PlatformPorts {
@@ -135,5 +161,6 @@ export interface PlatformPorts {
   wechatAuth: WechatAuthPort
   media: MediaPort
   pictures: PicturePort
+  updates: UpdatePort
   log: (...args: unknown[]) => void
 }

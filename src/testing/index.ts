@@ -6,7 +6,7 @@ import { vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
-import type { AudioHandle, MediaPort, PicturePort, WechatAuthPort, Clock, FeedbackPort, HttpPort, HttpReply, KeyValueStore, PaymentFailure, PaymentPort, PayProvider, PlatformPorts, SystemPort, ToastIcon, TransportFailure } from '@/platform/ports'
+import type { AudioHandle, DownloadedPackage, MediaPort, PickedPicture, PicturePort, UpdatePort, WechatAuthPort, Clock, FeedbackPort, HttpPort, HttpReply, KeyValueStore, PaymentFailure, PaymentPort, PayProvider, PlatformPorts, SystemPort, ToastIcon, TransportFailure } from '@/platform/ports'
 import { createAppEnv, createPageScope, ENV_KEY, PAGE_KEY, type AppEnv, type PageContext, type ScreenFactory } from '@/env'
 import { makeConfig } from '@/config'
 import { PAGE_TABLE, ENTRY_PAGE } from '@/pages'
@@ -244,8 +244,57 @@ export class FakePictures implements PicturePort {
   readonly saved: string[] = []
   readonly shared: unknown[] = []
   async pick(source: 'album' | 'camera') { this.picks.push(source); return this.next }
+  /** what the next album pick of several answers (cut to the most the picker allows) */
+  nextSeveral: PickedPicture[] = []
+  async pickSeveral(max: number) { this.picks.push(`album×${max}`); return this.nextSeveral.slice(0, max) }
   async saveToAlbum(url: string) { this.saved.push(url) }
   async share(opts: unknown) { this.shared.push(opts) }
+  /** what downloads answer, by address: an HTTP status, or 'fail' when no reply comes (missing: 200) */
+  readonly downloadAnswers = new Map<string, number | 'fail'>()
+  readonly downloads: string[] = []
+  async download(url: string) {
+    this.downloads.push(url)
+    const a = this.downloadAnswers.get(url) ?? 200
+    if (a === 'fail') throw new Error('download failed')
+    return { statusCode: a, file: a === 200 ? 'file:///tmp/' + (url.split('/').pop() || 'picture') : '' }
+  }
+
+  /** pictures shared to WeChat; `shareFails` makes the next shares fail */
+  readonly wechatShared: string[] = []
+  shareFails = false
+  async shareToWechat(file: string) { this.wechatShared.push(file); if (this.shareFails) throw new Error('share failed') }
+}
+
+/** Update downloads and installs, recorded; a download can be held and driven by the test. */
+export class FakeUpdates implements UpdatePort {
+  readonly log: string[] = []
+  /** what the next downloads answer: a status (200 by default) or a failure */
+  answer: { statusCode: number } | { fail: string } = { statusCode: 200 }
+  /** progress reported before a download answers, as [written, total] */
+  progress: [number, number][] = [[1, 2], [2, 2]]
+  installFails = false
+  private held: { url: string; progress?: (w: number, t: number) => void; finish: (r: DownloadedPackage | Error) => void }[] = []
+  holdDownloads = false
+
+  download(url: string, onProgress?: (written: number, total: number) => void): Promise<DownloadedPackage> {
+    this.log.push('download ' + url)
+    const file = 'file:///tmp/' + (url.split('/').pop() || 'package')
+    if (this.holdDownloads) {
+      return new Promise((resolve, reject) => this.held.push({ url, progress: onProgress, finish: (r) => (r instanceof Error ? reject(r) : resolve(r)) }))
+    }
+    for (const [w, t] of this.progress) onProgress?.(w, t)
+    const a = this.answer
+    return 'fail' in a ? Promise.reject(new Error(a.fail)) : Promise.resolve({ statusCode: a.statusCode, file })
+  }
+
+  /** reports progress of the held download */
+  report(written: number, total: number) { this.held[0]?.progress?.(written, total) }
+  /** answers the held download */
+  finish(r: DownloadedPackage | Error = { statusCode: 200, file: 'file:///tmp/held' }) { this.held.shift()?.finish(r) }
+
+  async installPackage(file: string) { this.log.push('installPackage ' + file); if (this.installFails) throw new Error('install failed') }
+  async installResource(file: string) { this.log.push('installResource ' + file); if (this.installFails) throw new Error('install failed') }
+  restart() { this.log.push('restart') }
 }
 
 // ---------- the environment ----------
@@ -270,6 +319,7 @@ export interface TestKit {
   wechat: FakeWechatAuth
   media: FakeMedia
   pictures: FakePictures
+  updates: FakeUpdates
   logs: unknown[][]
   /**
    * Lets every reply on its way arrive and be handled (replies are handled 50 ms after they come
@@ -289,8 +339,9 @@ export function createTestKit(opts: { storage?: Record<string, unknown>; system?
   const wechat = new FakeWechatAuth()
   const media = new FakeMedia()
   const pictures = new FakePictures()
+  const updates = new FakeUpdates()
   const logs: unknown[][] = []
-  const ports: PlatformPorts = { http, storage, deviceStorage: device, clock: runnerClock, feedback, system, payment, wechatAuth: wechat, media, pictures, log: (...a) => logs.push(a) }
+  const ports: PlatformPorts = { http, storage, deviceStorage: device, clock: runnerClock, feedback, system, payment, wechatAuth: wechat, media, pictures, updates, log: (...a) => logs.push(a) }
   const pinia = createPinia()
   setActivePinia(pinia)
   const env = createAppEnv(ports, { config: TEST_CONFIG, pages: testRegistry(), entryPath: ENTRY_PAGE, pinia })
@@ -302,7 +353,7 @@ export function createTestKit(opts: { storage?: Record<string, unknown>; system?
     }
     throw new Error('settle(): requests keep coming after 100 round trips')
   }
-  return { env, http, feedback, storage, device, system, payment, wechat, media, pictures, logs, settle }
+  return { env, http, feedback, storage, device, system, payment, wechat, media, pictures, updates, logs, settle }
 }
 
 export interface OpenOptions {

@@ -3,15 +3,15 @@ import type { AppEnv } from '@/env'
 import { assetUrl } from '@/config'
 import { throttle } from '@/units/throttle'
 import { RequestFailed } from '@/units/request'
+import { TEXT_BAD_MOBILE, createSmsCode } from '@/units/smsCode'
 import { createAgreement } from '@/components/agreementPopup'
 import { DOC } from '@/components/documents'
 
-export const CODE_SECONDS = 60
+export { CODE_SECONDS, TEXT_BAD_MOBILE } from '@/units/smsCode'
 export const LOGIN_THROTTLE_MS = 3000
 export const MOBILE_MAX = 11
 export const CODE_MAX = 6
 
-export const TEXT_BAD_MOBILE = '手机号格式不正确'
 export const TEXT_BAD_CODE = '验证码不正确'
 export const TEXT_NOT_AGREED = '请阅读并同意《用户服务协议》和《隐私政策》'
 export const TEXT_LOGGED_IN = '登录成功'
@@ -23,25 +23,19 @@ const clean = (v: unknown, max: number) => String(v ?? '').trim().slice(0, max)
  * the page's clock, so both stop when the user leaves the page first.
  */
 export function createAppLogin(env: AppEnv) {
-  let timer: number | undefined
-  // a second tap while the code request is out would start a second countdown
-  let sending = false
   let loggingIn = false
-
-  const stopCountdown = () => {
-    if (timer !== undefined) env.clock.clearInterval(timer)
-    timer = undefined
-  }
+  const sms = createSmsCode(env)
 
   const s = reactive({
     params: { mobile: '', code: '', pid: '' },
-    countDown: 0,
+    /** seconds until another code may be requested */
+    get countDown(): number { return sms.countDown },
     show: false,
     logoUrl: assetUrl('img/logo.png', env.config),
     /** the two documents of the agreement line: 《用户服务协议》 and 《隐私政策》 */
     doc: createAgreement(env.api),
 
-    get codeText(): string { return s.countDown === 0 ? '获取验证码' : `${s.countDown}s` },
+    get codeText(): string { return sms.text },
 
     setMobile(v: unknown) { s.params.mobile = clean(v, MOBILE_MAX) },
     setCode(v: unknown) { s.params.code = clean(v, CODE_MAX) },
@@ -49,23 +43,7 @@ export function createAppLogin(env: AppEnv) {
     openUserAgreement() { s.doc.open(DOC.userAgreement) },
     openPrivacy() { s.doc.open(DOC.privacy) },
 
-    getCode() {
-      if (!env.ui.isMobile(s.params.mobile)) { env.ui.toast(TEXT_BAD_MOBILE, 'none'); return }
-      if (s.countDown !== 0 || sending) return
-      sending = true
-      env.api.call('sendsms', { mobile: s.params.mobile }, { Loading: true }).then(
-        () => {
-          sending = false
-          stopCountdown()
-          s.countDown = CODE_SECONDS
-          timer = env.clock.setInterval(() => {
-            s.countDown -= 1
-            if (s.countDown < 1) { s.countDown = 0; stopCountdown() }
-          }, 1000)
-        },
-        (e) => { sending = false; if (!(e instanceof RequestFailed)) throw e },
-      )
-    },
+    getCode() { sms.request(s.params.mobile) },
 
     /** the checks in order; the first that fails is told and nothing is sent */
     submit() {
@@ -90,7 +68,7 @@ export function createAppLogin(env: AppEnv) {
 
     login: undefined as unknown as () => void,
 
-    onUnload() { stopCountdown() },
+    onUnload() { sms.stop() },
   })
   s.login = throttle(() => s.submit(), LOGIN_THROTTLE_MS, env.clock)
   return s
