@@ -32,6 +32,7 @@ import { registerWarehouse } from './routes/warehouse.ts'
 import { registerAddresses } from './routes/addresses.ts'
 import { registerProfile } from './routes/profile.ts'
 import { registerVersions } from './routes/versions.ts'
+import { registerTradeUp } from './routes/tradeup.ts'
 
 export interface ServiceOptions {
   /** SQLite database file, or ':memory:' (default data/morvane.db) */
@@ -202,6 +203,7 @@ export async function buildService(opts: ServiceOptions = {}): Promise<FastifyIn
   registerAddresses(app)
   registerProfile(app)
   registerVersions(app)
+  registerTradeUp(app)
   if (state.dev) registerDevWechat(app)
 
   const appDir = opts.appDir && resolve(opts.appDir)

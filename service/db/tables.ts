@@ -60,6 +60,9 @@ export interface Tables {
   avatar_frames: { id: number; title: string; img: string; vip: number; sort: number; status: number }
   real_names: { user_id: number; id_hash: string; verified_at: number }
   complaints: { id: number; user_id: number; type: number; content: string; contact: string; imgs: string; created_at: number }
+  attack_goods: { id: number; prize_id: number; attack_num: number; sort: number; status: number; created_at: number }
+  attack_orders: AttackOrderRow
+  attack_items: AttackItemRow
 }
 
 export interface UserRow {
@@ -242,4 +245,14 @@ export interface GiftRow { id: number; from_user_id: number; to_user_id: number;
 export interface GiftItemRow {
   id: number; gift_id: number; from_entry_id: number; to_entry_id: number; prize_id: number; title: string; imgurl: string
   exchange_stone: number; num: number
+}
+
+export interface AttackOrderRow {
+  id: number; user_id: number; attack_goods_id: number; prize_id: number; title: string; imgurl: string; price_fen: number
+  /** the wish price */
+  stone: number; total_stone: number; back_stone: number; warehouse_id: number; created_at: number
+}
+
+export interface AttackItemRow {
+  id: number; order_id: number; warehouse_id: number; prize_id: number; title: string; imgurl: string; exchange_stone: number; num: number
 }
