@@ -12,6 +12,7 @@ import { seedTower } from './tower.ts'
 import { seedMember } from './member.ts'
 import { seedWarehouse } from './warehouse.ts'
 import { seedAccount } from './account.ts'
+import { seedTeam } from './team.ts'
 import { seedTradeUp } from './tradeup.ts'
 
 const PRIZES: Record<1 | 2 | 3 | 4, string[]> = {
@@ -140,5 +141,6 @@ export async function seed(db: Db, catalog: Catalog, now: number): Promise<boole
   await seedWarehouse(db, now)
   await seedTradeUp(db, now)
   await seedAccount(db)
+  await seedTeam(db, catalog, now)
   return seeded
 }
