@@ -36,6 +36,7 @@ import { registerDevTeam, registerTeam } from './routes/team.ts'
 import { registerPackMoney } from './routes/packmoney.ts'
 import { registerMall } from './routes/mall.ts'
 import { registerOrders } from './routes/orders.ts'
+import { registerTradeUp } from './routes/tradeup.ts'
 
 export interface ServiceOptions {
   /** SQLite database file, or ':memory:' (default data/morvane.db) */
@@ -210,6 +211,7 @@ export async function buildService(opts: ServiceOptions = {}): Promise<FastifyIn
   registerPackMoney(app)
   registerMall(app)
   registerOrders(app)
+  registerTradeUp(app)
   if (state.dev) registerDevWechat(app)
   if (state.dev) registerDevTeam(app)
 

@@ -71,6 +71,9 @@ export interface Tables {
   product_skus: ProductSkuRow
   mall_orders: MallOrderRow
   delivery_steps: { id: number; kind: 'mall' | 'pickup'; order_id: number; at: number; node_desc: string }
+  attack_goods: { id: number; prize_id: number; attack_num: number; sort: number; status: number; created_at: number }
+  attack_orders: AttackOrderRow
+  attack_items: AttackItemRow
 }
 
 export interface UserRow {
@@ -296,4 +299,14 @@ export interface MallOrderRow {
   cash_fen: number; pay_type: number; status: number; void_reason: string; address_id: number | null
   name: string; mobile: string; province: string; city: string; county: string; address: string
   courier_name: string; courier_number: string; created_at: number; paid_at: number | null; shipped_at: number | null; finished_at: number | null
+}
+
+export interface AttackOrderRow {
+  id: number; user_id: number; attack_goods_id: number; prize_id: number; title: string; imgurl: string; price_fen: number
+  /** the wish price */
+  stone: number; total_stone: number; back_stone: number; warehouse_id: number; created_at: number
+}
+
+export interface AttackItemRow {
+  id: number; order_id: number; warehouse_id: number; prize_id: number; title: string; imgurl: string; exchange_stone: number; num: number
 }

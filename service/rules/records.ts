@@ -14,6 +14,7 @@ const REASON_TEXT: Readonly<Record<string, string>> = {
   recharge: '钻石充值',
   signin: 'VIP每日签到',
   task: '任务奖励',
+  trade_up: '潮物进击返还',
   dev_start: '新用户体验钻石',
   demo_start: '演示账户调整',
   mall_order: '商城购物',
