@@ -35,6 +35,9 @@ import { registerVersions } from './routes/versions.ts'
 import { registerRooms } from './routes/rooms.ts'
 import { registerDevTeam, registerTeam } from './routes/team.ts'
 import { registerPackMoney } from './routes/packmoney.ts'
+import { registerMall } from './routes/mall.ts'
+import { registerOrders } from './routes/orders.ts'
+import { registerTradeUp } from './routes/tradeup.ts'
 
 export interface ServiceOptions {
   /** SQLite database file, or ':memory:' (default data/morvane.db) */
@@ -212,6 +215,9 @@ export async function buildService(opts: ServiceOptions = {}): Promise<FastifyIn
   registerRooms(app, { everyMs: opts.roomTickMs, reviewMs: opts.roomReviewMs })
   registerTeam(app)
   registerPackMoney(app)
+  registerMall(app)
+  registerOrders(app)
+  registerTradeUp(app)
   if (state.dev) registerDevWechat(app)
   if (state.dev) registerDevTeam(app)
 
