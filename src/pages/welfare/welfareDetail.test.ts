@@ -220,7 +220,7 @@ describe('room detail: the showcase', () => {
     ]
     for (const [k, want] of cases) {
       const p = placeOf((3 + k + 7) % 7, 3, 7, 1)
-      expect({ k, ...p, scale: Number(p.scale.toFixed(3)) }).toMatchObject({ k, ...want })
+      expect({ ...p, scale: Number(p.scale.toFixed(3)) }).toMatchObject({ k, ...want })
     }
     // a smaller distance lies above
     expect(placeOf(3, 3, 7, 1).z).toBeGreaterThan(placeOf(4, 3, 7, 1).z)

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { AppEnv } from '@/env'
 import type { Query } from '@/units/navigator'
 import { throttle } from '@/units/throttle'
+import { createCountdown } from '@/units/countdown'
 import { asList, asObject, figure, isBlank, latestWins, text } from '@/units/reply'
 import { ENTRY_PAGE } from '@/pages'
 import { STEP_MS, centreOf, placeOf, repeated, swipeStep, type ItemPlace } from './parts/showcase'
@@ -52,27 +53,8 @@ export type JoinButton = 'join' | 'joined' | 'ended'
 export function createWelfareDetail(env: AppEnv) {
   const { api, ui, clock } = env
   const latest = latestWins()
-  let ticker: number | undefined
-  let deadline = 0
-
-  function stopCountdown() {
-    clock.clearInterval(ticker)
-    ticker = undefined
-  }
-
   /** counts the reply's seconds down; at zero the room is loaded again (drawn by then) */
-  function startCountdown(seconds: number) {
-    stopCountdown()
-    s.left = seconds
-    if (!(seconds > 0)) return
-    deadline = clock.now() + seconds * 1000
-    ticker = clock.setInterval(() => {
-      s.left = Math.max(0, Math.ceil((deadline - clock.now()) / 1000))
-      if (s.left > 0) return
-      stopCountdown()
-      s.loadRoom()
-    }, 1000)
-  }
+  const countdown = createCountdown(clock, (left) => { s.left = left }, () => s.loadRoom())
 
   /** the showcase is built once, from the first room that arrives */
   function buildShowcase(prizes: RoomPrize[]) {
@@ -148,7 +130,7 @@ export function createWelfareDetail(env: AppEnv) {
           const r = asObject<RoomDetail>(d)
           s.infor = { ...r, room_data: asObject(r.room_data), room_prize: asObject(r.room_prize) }
           if (s.is_baner) buildShowcase(s.prizes)
-          startCountdown(Number(s.room.countdown) || 0)
+          countdown.start(Number(s.room.countdown) || 0)
           if (s.current_1 === 1) s.loadUsers()
           else if (s.current_1 === 2) s.loadWinners()
         }),
@@ -217,7 +199,7 @@ export function createWelfareDetail(env: AppEnv) {
     onLoad(q: Query) { s.fl_id = text(q.id) },
     onShow() { s.loadRoom() },
     onUnload() {
-      stopCountdown()
+      countdown.stop()
       clock.clearInterval(s.autoplayInterval)
     },
   })
