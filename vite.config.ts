@@ -39,6 +39,9 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
   ],
+  // no component uses the Options API (all are <script setup> or setup()), so Vue's support for
+  // it stays out of the bundle, as do the production devtools hooks
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', cssCodeSplit: true, assetsInlineLimit: 2048 },
   server: { host: true },

@@ -2,6 +2,8 @@ import { createApp, reactive } from 'vue'
 import { createPinia } from 'pinia'
 import { Capacitor } from '@capacitor/core'
 import App from './App.vue'
+// the widget library's base styles first, so the app's own (its font stack on <body>) come after them and apply
+import 'vant/es/style/base.css'
 import './styles/base.css'
 import { config, identity } from './config'
 import { ENTRY_PAGE } from './pages'
@@ -24,9 +26,14 @@ import { capacitorUpdates } from './platform/capacitor/updates'
 import { devUpdates } from './platform/dev/devUpdates'
 import { PreferencesKeyValueStore } from './platform/capacitor/preferences'
 import { syncWebHistory, pageUrlFromHash } from './units/webHistory'
+import { heldLog, nextTask, preloadPicture } from './units/startup'
+import { prepareTabbar1 } from './pages/Tabbar1/Tabbar1'
 
 const closed = reactive({ value: false })
 const native = Capacitor.isNativePlatform()
+// the start's log lines are written once the first screen has drawn
+const startLog = heldLog((...a) => console.log(...a))
+const log = startLog.log
 
 const postJson = async (url: string, body: unknown) => {
   const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
@@ -34,6 +41,8 @@ const postJson = async (url: string, body: unknown) => {
 }
 
 async function boot() {
+  // the app's code is evaluated in the task that loaded it; the start runs in the next one
+  await nextTask()
   // the shells keep their storage in the phone's preferences, loaded before the first screen
   const [storage, deviceStorage] = native
     ? await Promise.all([PreferencesKeyValueStore.open('mv:'), PreferencesKeyValueStore.open('mv-device:')])
@@ -75,9 +84,9 @@ async function boot() {
       : devUpdates({
           clock: window,
           tell: (text) => vantFeedback.dialog({ title: '模拟更新', content: text, confirmText: '知道了', cancelText: '', showCancel: false }).then(() => undefined, () => undefined),
-          log: (...a) => console.log(...a),
+          log,
         }),
-    log: (...a) => console.log(...a),
+    log,
   }
 
   const pinia = createPinia()
@@ -88,7 +97,11 @@ async function boot() {
   // both wait for the first-start privacy prompt
   const launch = createLaunch(env, {
     linked: native ? undefined : pageUrlFromHash(location.hash),
-    started: () => { if (!native) syncWebHistory(env.nav) },
+    started: () => {
+      // the home's first call and banner picture go out before its view is built
+      if (env.nav.stack.some((e) => e.path === ENTRY_PAGE)) prepareTabbar1(env, preloadPicture)
+      if (!native) syncWebHistory(env.nav)
+    },
   })
 
   const app = createApp(App, { closed, launch })
@@ -99,12 +112,12 @@ async function boot() {
   // the launch screen stays until the entry page has drawn
   const splash = document.getElementById('launch')
   if (splash) {
-    const hide = () => { splash.style.opacity = '0'; setTimeout(() => splash.remove(), 300) }
+    const hide = () => { splash.style.opacity = '0'; setTimeout(() => { splash.remove(); startLog.release() }, 300) }
     const started = Date.now()
     const drawn = () => document.querySelector('.page-layer *, [data-test="privacy"]')
     const wait = () => (drawn() || Date.now() - started > 4000 ? hide() : requestAnimationFrame(wait))
     requestAnimationFrame(wait)
-  }
+  } else setTimeout(startLog.release, 0)
 }
 
 void boot()

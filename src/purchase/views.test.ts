@@ -72,6 +72,27 @@ describe('purchase views', () => {
     expect(flow.aniStar).toBe(false)
   })
 
+  it('the prepared reel is built in the task after the order goes out, out of sight, and shown as it is when the box opens', async () => {
+    const flow = mountAll()
+    flow.cardList = [Array.from({ length: 65 }, () => ({ imgurl: 'a.png', color: 'c.png', won: false }))]
+    await flushPromises()
+    expect(document.querySelectorAll('.reel-card')).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(0)
+    const mask = $('[data-test="reel-prepared"]')!
+    expect([mask.classList.contains('prepared'), mask.getAttribute('aria-hidden'), mask.querySelectorAll('.reel-card').length]).toEqual([true, 'true', 65])
+    const firstCard = mask.querySelector('.reel-card')
+    flow.aniStar = true
+    await flushPromises()
+    expect($('[data-test="reel"]')).toBe(mask)
+    expect(mask.querySelector('.reel-card')).toBe(firstCard)
+    expect([mask.classList.contains('prepared'), mask.getAttribute('aria-hidden')]).toEqual([false, 'false'])
+    // rows emptied (no reel for this order) take the overlay away at once
+    flow.aniStar = false
+    flow.cardList = []
+    await flushPromises()
+    expect($('.reel-mask')).toBeNull()
+  })
+
   it.each([
     ['plays with sound (the tap on "立即支付" allows it)', null, [false]],
     ['falls back to muted only when the browser refuses sound', 'NotAllowedError', [false, true]],

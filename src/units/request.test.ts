@@ -244,3 +244,52 @@ describe('promise form', () => {
     await lostCheck
   })
 })
+
+describe('a call sent ahead', () => {
+  it('is taken once by the same call: one request, its reply handled as usual; a second call sends again', async () => {
+    kit.http.ok('index', { advert: [1] }).ok('index', { advert: [2] })
+    const early = kit.env.api.prefetch('index', {})
+    await expect(early).resolves.toEqual({ advert: [1] })
+    const c = call('index', { data: {} })
+    await vi.advanceTimersByTimeAsync(49)
+    expect(c.success).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(c.success).toHaveBeenCalledWith({ advert: [1] })
+    expect(kit.http.calls('index')).toHaveLength(1)
+    expect(kit.http.last('index')!.headers).toMatchObject({ token: 'tok-1' })
+    const again = kit.env.api.call('index', {})
+    await kit.settle()
+    await expect(again).resolves.toEqual({ advert: [2] })
+    expect(kit.http.calls('index')).toHaveLength(2)
+  })
+
+  it.each([
+    ['other data', () => call('index', { data: { page: 2 } }), 0],
+    ['another method', () => call('index', { data: {}, method: 'GET' }), 0],
+    ['a sign-out in between', () => { kit.storage.remove('token'); return call('index', { data: {} }) }, 0],
+    ['a call after it went stale', () => call('index', { data: {} }), 5001],
+  ])('is not taken by %s: that call sends its own request', async (_name, make, wait) => {
+    kit.http.ok('index', { n: 'ahead' }).ok('index', { n: 'own' })
+    void kit.env.api.prefetch('index', {})
+    await vi.advanceTimersByTimeAsync(wait)
+    const c = make()
+    await kit.settle()
+    expect(c.success).toHaveBeenCalledWith({ n: 'own' })
+    expect(kit.http.calls('index')).toHaveLength(2)
+  })
+
+  it('tells nothing itself when refused or lost; the screen\'s call then shows the failure once', async () => {
+    kit.http.envelope('index', { status: 0, msg: '维护中' }).on('index', transportError('offline'))
+    await expect(kit.env.api.prefetch('index', {})).resolves.toBeUndefined()
+    expect(kit.feedback.toasts).toEqual([])
+    const refused = call('index', { data: {} })
+    await kit.settle()
+    expect(refused.error).toHaveBeenCalled()
+    expect(kit.feedback.toasts.map((t) => t.text)).toEqual(['维护中'])
+    await expect(kit.env.api.prefetch('index', {})).resolves.toBeUndefined()
+    const lost = call('index', { data: {} })
+    await kit.settle()
+    expect(lost.success).not.toHaveBeenCalled()
+    expect(kit.feedback.toasts.map((t) => t.text)).toEqual(['维护中', 'offline'])
+  })
+})

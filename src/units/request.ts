@@ -22,6 +22,8 @@ export interface RequestOptions<T = unknown> {
 
 export const REPLY_DELAY_MS = 50
 export const DEFAULT_TIMEOUT_MS = 60000
+/** how long a call sent ahead (`prefetch`) stays there for the screen's own call to take */
+export const PREFETCH_FRESH_MS = 5000
 export const TEXT_SERVER_TROUBLE = '服务器开小差了，请稍后重试~'
 export const TEXT_TIMEOUT = '网络请求超时，请稍后重试~'
 export const TEXT_PAY_CANCELLED = '用户取消支付'
@@ -38,6 +40,8 @@ export interface ApiDeps {
   log: (...a: unknown[]) => void
 }
 
+const aheadKey = (method: string, url: string, data: unknown, token = '') => JSON.stringify([method, url, data, token])
+
 /** Thrown by `call` when a request did not succeed; ApiClient has already told the user. */
 export class RequestFailed extends Error {
   constructor(readonly result: unknown) { super('request failed') }
@@ -53,6 +57,8 @@ export class ApiClient {
   private platform = ''
   private overlay = 0
   private open = 0
+  /** a call sent ahead of the screen that will make it (one at a time), see `prefetch` */
+  private ahead: { key: string; at: number; outcome: Promise<Awaited<ReturnType<HttpPort['send']>>> } | null = null
 
   constructor(private readonly d: ApiDeps) {
     // read once; requests sent before the answers arrive carry empty headers
@@ -91,6 +97,32 @@ export class ApiClient {
     })
   }
 
+  /**
+   * Sends a call before the screen that needs it is built (the entry page's first call, at launch),
+   * so its reply is on its way while the app draws. The screen's own call with the same url and
+   * data, made within PREFETCH_FRESH_MS, takes this reply instead of sending again, and handles it
+   * as usual (delay, statuses, toasts); the ahead call itself tells the user nothing. Resolves
+   * with the reply's data when it succeeded, else with undefined.
+   */
+  prefetch(url: string, data: unknown = ''): Promise<unknown> {
+    const headers = this.headers()
+    const outcome = this.d.http.send({ url: this.d.config.host + url, method: 'POST', headers, body: data, timeout: DEFAULT_TIMEOUT_MS })
+    // a sign-in or sign-out in between makes it another call
+    this.ahead = { key: aheadKey('POST', url, data, headers.token), at: this.d.clock.now(), outcome }
+    return outcome.then((o) => {
+      const env = o.ok ? o.reply.body as ApiEnvelope | null : null
+      return env && typeof env === 'object' && Number(env.status) === 1 ? env.data : undefined
+    }, () => undefined)
+  }
+
+  /** the reply of a call sent ahead with this url and data, once, while it is fresh */
+  private takeAhead(method: string, url: string, data: unknown, token: string | undefined) {
+    const a = this.ahead
+    if (!a || a.key !== aheadKey(method, url, data, token)) return undefined
+    this.ahead = null
+    return this.d.clock.now() - a.at <= PREFETCH_FRESH_MS ? a.outcome : undefined
+  }
+
   private headers(): Record<string, string> {
     const h: Record<string, string> = { 'content-type': 'application/json' }
     const token = this.d.storage.get<string>('token')
@@ -110,7 +142,7 @@ export class ApiClient {
     const done = () => { this.open--; o.complete?.() }
     let outcome: Awaited<ReturnType<HttpPort['send']>>
     try {
-      outcome = await d.http.send({ url, method: o.method ?? 'POST', headers, body: o.data ?? '', timeout })
+      outcome = await (this.takeAhead(o.method ?? 'POST', o.url, o.data ?? '', headers.token) ?? d.http.send({ url, method: o.method ?? 'POST', headers, body: o.data ?? '', timeout }))
     } catch (e) {
       if (o.Loading) this.release()
       d.clock.setTimeout(() => { d.ui.toast(TEXT_SERVER_TROUBLE, 'none'); done() }, REPLY_DELAY_MS)

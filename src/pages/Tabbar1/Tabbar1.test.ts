@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestKit, openScreen, type TestKit } from '@/testing'
-import { createTabbar1, poolBadge } from './Tabbar1'
+import { createTabbar1, poolBadge, prepareTabbar1 } from './Tabbar1'
 import { HIDDEN, layoutRing, ringOffset, swipeDirection } from './ring'
 
 let kit: TestKit
@@ -26,6 +26,34 @@ async function loaded(s: ReturnType<typeof open>['s']) {
   await kit.settle()
 }
 const drawBodies = () => kit.http.calls('draw').map((r) => r.body)
+
+describe('home: prepared at launch', () => {
+  it('its first call goes out before the view, which then takes that reply; the first banner is asked for at once', async () => {
+    kit.http.ok('index', { ...INDEX, advert: [{ id: 1, imgurl: 'http://svc.test/a1.png' }, { id: 2, imgurl: 'http://svc.test/a2.png' }] })
+    kit.http.ok('draw', { list: pools([1]), count: 1 })
+    const preload = vi.fn()
+    prepareTabbar1(kit.env, preload)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(preload.mock.calls).toEqual([['http://svc.test/a1.png']])
+    const { s } = open()
+    await loaded(s)
+    expect(s.advert.map((a) => a.id)).toEqual([1, 2])
+    expect(kit.http.sent.map((r) => r.op)).toEqual(['index', 'draw'])
+  })
+
+  it.each([
+    ['no banners', { ...INDEX, advert: [] }],
+    ['a banner without a picture', { ...INDEX, advert: [{ id: 1, imgurl: '' }] }],
+    ['a refused index', null],
+  ])('asks for no picture with %s', async (_name, data) => {
+    if (data) kit.http.ok('index', data)
+    else kit.http.envelope('index', { status: 0, msg: '维护中' })
+    const preload = vi.fn()
+    prepareTabbar1(kit.env, preload)
+    await kit.settle()
+    expect(preload).not.toHaveBeenCalled()
+  })
+})
 
 describe('home: the pool list', () => {
   it('asks index before every page, then draw with the selected kind, sort and page', async () => {

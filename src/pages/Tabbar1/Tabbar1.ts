@@ -30,6 +30,17 @@ export function poolBadge(goodsType: unknown, cfg?: AppEnv['config']): string {
   return t === 3 ? assetUrl('img/a_10.png', cfg) : t === 2 ? assetUrl('img/a_9.png', cfg) : ''
 }
 
+/**
+ * The home's first call, sent at launch before its view is built (the view's own first call then
+ * takes this reply), and the first banner's picture asked for as soon as its address is known.
+ */
+export function prepareTabbar1(env: AppEnv, preload: (url: string) => void): void {
+  void env.api.prefetch('index', {}).then((d) => {
+    const first = asList<Advert>(asObject<HomeInfo>(d).advert)[0]
+    if (first?.imgurl) preload(first.imgurl)
+  })
+}
+
 /** The home tab: banners, notice, the side-game carousel and the pools of each kind. */
 export function createTabbar1(env: AppEnv) {
   const games: SideGame[] = SIDE_GAMES.map((g) => ({ ...g, img: assetUrl(GAME_PICTURE[g.id], env.config) }))

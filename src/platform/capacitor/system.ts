@@ -15,6 +15,9 @@ export function capacitorSystem(opts: { onExitWeb: () => void }): SystemPort {
       return String(info.build || identity.versionCode)
     },
     async platformName() {
+      // a browser's answer is the platform's own ('web', what the device plugin's web part says),
+      // without downloading that plugin at start
+      if (!native) return Capacitor.getPlatform()
       const { Device } = await import('@capacitor/device')
       return (await Device.getInfo()).platform
     },
@@ -58,6 +61,8 @@ export function capacitorSystem(opts: { onExitWeb: () => void }): SystemPort {
       await Clipboard.write({ string: text })
     },
     async networkConnected() {
+      // in a browser the network plugin answers from navigator.onLine; so does this, without it
+      if (!native) return navigator.onLine
       const { Network } = await import('@capacitor/network')
       return (await Network.getStatus()).connected
     },
