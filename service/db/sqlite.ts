@@ -65,10 +65,10 @@ export function openSqlite(path: string, opts: { checkpointWorker?: boolean } = 
   const w = new Database(path)
   w.pragma('journal_mode = WAL')
   w.pragma('foreign_keys = ON')
-  w.pragma('busy_timeout = 5000')
+  w.pragma('busy_timeout = 5000'); if (process.env.X_SYNC) w.pragma('synchronous = ' + process.env.X_SYNC)
   // pages read through a memory map and a 64 MB page cache: the draw path reads the same few tables all the time
   w.pragma('cache_size = -65536')
-  w.pragma('mmap_size = 268435456')
+  w.pragma('mmap_size = ' + (process.env.X_MMAP ?? '268435456'))
   const wStmt = statements(w)
   let r = w
   let rStmt = wStmt
@@ -77,9 +77,9 @@ export function openSqlite(path: string, opts: { checkpointWorker?: boolean } = 
     r = new Database(path, { readonly: true })
     r.pragma('busy_timeout = 5000')
     r.pragma('cache_size = -32768')
-    r.pragma('mmap_size = 268435456')
+    r.pragma('mmap_size = ' + (process.env.X_MMAP ?? '268435456'))
     rStmt = statements(r)
-    if (opts.checkpointWorker !== false) {
+    if (opts.checkpointWorker !== false && !process.env.X_NOCKPT) {
       // the serving connection never checkpoints: a worker thread with its own connection does
       w.pragma('wal_autocheckpoint = 0')
       worker = new Worker(CHECKPOINTER, {
