@@ -32,6 +32,8 @@ import { registerWarehouse } from './routes/warehouse.ts'
 import { registerAddresses } from './routes/addresses.ts'
 import { registerProfile } from './routes/profile.ts'
 import { registerVersions } from './routes/versions.ts'
+import { registerDevTeam, registerTeam } from './routes/team.ts'
+import { registerPackMoney } from './routes/packmoney.ts'
 
 export interface ServiceOptions {
   /** SQLite database file, or ':memory:' (default data/morvane.db) */
@@ -202,7 +204,10 @@ export async function buildService(opts: ServiceOptions = {}): Promise<FastifyIn
   registerAddresses(app)
   registerProfile(app)
   registerVersions(app)
+  registerTeam(app)
+  registerPackMoney(app)
   if (state.dev) registerDevWechat(app)
+  if (state.dev) registerDevTeam(app)
 
   const appDir = opts.appDir && resolve(opts.appDir)
   if (appDir && existsSync(join(appDir, 'index.html'))) {

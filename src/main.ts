@@ -19,6 +19,7 @@ import { devWechatAuth } from './platform/dev/devWechat'
 import { nativeWechatAuth } from './platform/capacitor/wechatAuth'
 import { browserMedia } from './platform/capacitor/media'
 import { capacitorPictures } from './platform/capacitor/pictures'
+import { devWechatShare } from './platform/dev/devWechatShare'
 import { capacitorUpdates } from './platform/capacitor/updates'
 import { devUpdates } from './platform/dev/devUpdates'
 import { PreferencesKeyValueStore } from './platform/capacitor/preferences'
@@ -66,7 +67,9 @@ async function boot() {
           confirm: (text) => vantFeedback.dialog({ title: '模拟微信授权', content: text, confirmText: '继续', cancelText: '取消' }),
         }),
     media: browserMedia,
-    pictures: capacitorPictures,
+    pictures: native
+      ? capacitorPictures
+      : devWechatShare(capacitorPictures, (text) => vantFeedback.dialog({ title: '模拟微信分享', content: text, confirmText: '分享成功', cancelText: '分享失败' })),
     updates: native
       ? capacitorUpdates
       : devUpdates({

@@ -60,6 +60,11 @@ export interface Tables {
   avatar_frames: { id: number; title: string; img: string; vip: number; sort: number; status: number }
   real_names: { user_id: number; id_hash: string; verified_at: number }
   complaints: { id: number; user_id: number; type: number; content: string; contact: string; imgs: string; created_at: number }
+  promoter_applications: PromoterApplicationRow
+  team_earnings: TeamEarningRow
+  withdrawals: WithdrawalRow
+  packmoney: PackMoneyRow
+  packmoney_receipts: { id: number; pack_id: number; user_id: number; money: number; created_at: number }
 }
 
 export interface UserRow {
@@ -87,6 +92,8 @@ export interface UserRow {
   created_at: number
   /** when the account was closed */
   closed_at: number | null
+  /** when the user joined the inviter's team (pid) */
+  team_joined_at: number | null
 }
 
 export interface TokenRow { hash: string; user_id: number; created_at: number; last_used_at: number }
@@ -242,4 +249,25 @@ export interface GiftRow { id: number; from_user_id: number; to_user_id: number;
 export interface GiftItemRow {
   id: number; gift_id: number; from_entry_id: number; to_entry_id: number; prize_id: number; title: string; imgurl: string
   exchange_stone: number; num: number
+}
+
+/** An application to become a promoter. state: review → approved | rejected */
+export interface PromoterApplicationRow {
+  id: number; user_id: number; name: string; mobile: string; state: 'review' | 'approved' | 'rejected'; reason: string
+  created_at: number; decided_at: number | null
+}
+
+/** What a team member spent since joining a promoter's team and the commission it brought (level 1 direct, 2 indirect) */
+export interface TeamEarningRow { promoter_id: number; member_id: number; level: 1 | 2; spent_fen: number; commission_fen: number }
+
+/** A withdrawal of commission, frozen while under review. state: review → paid | refused */
+export interface WithdrawalRow {
+  id: number; user_id: number; amount_fen: number; imgurl: string; state: 'review' | 'paid' | 'refused'; reason: string
+  created_at: number; decided_at: number | null
+}
+
+/** A batch of password red envelopes: `num` of `money` diamonds, `stock` left */
+export interface PackMoneyRow {
+  id: number; user_id: number; code_hash: string; money: number; num: number; stock: number
+  created_at: number; expires_at: number; returned_at: number | null
 }

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { sql, type Row } from '../db/index.ts'
 import { Refusal, bodyRecord, int, mobile, op, str } from '../op.ts'
-import { createUser, setting, userRecord } from '../rules/accounts.ts'
+import { createUser, joinInviter, setting, userRecord } from '../rules/accounts.ts'
 import { vipOf } from '../rules/vip.ts'
 import { issueToken } from '../sessions.ts'
 import { SMS_TTL_MS, checkLoginAllowed, newSmsCode, smsCodeHash, takeSmsSend, useSmsCode } from '../rules/sms.ts'
@@ -43,6 +43,7 @@ export function registerAccounts(app: FastifyInstance) {
       const user = await tx.get<Pick<Row<'users'>, 'id' | 'status'>>(sql`SELECT id, status FROM users WHERE mobile = ${body.mobile}`)
       if (user && user.status !== 1) throw new Refusal('该账号已注销')
       const id = user?.id ?? await createUser(tx, { mobile: body.mobile, pid: body.pid }, { dev: state.dev, now: t })
+      if (user) await joinInviter(tx, user.id, body.pid, t)
       return { token: await issueToken(tx, id, t) }
     })
     // a wrong try is recorded (committed) and then refused
@@ -67,6 +68,7 @@ export function registerAccounts(app: FastifyInstance) {
       const nickname = body.nickname && body.nickname !== '微信用户' ? body.nickname : wx.nickname
       const headimg = body.headimg && !body.headimg.endsWith('img/default_user.png') ? body.headimg : wx.headimg
       const id = user?.id ?? await createUser(tx, { wxOpenid: wx.openid, nickname, headimg, pid: body.pid }, { dev: state.dev, now: t })
+      if (user) await joinInviter(tx, user.id, body.pid, t)
       return { token: await issueToken(tx, id, t) }
     })
   })

@@ -19,13 +19,36 @@ export interface NewUser {
 
 /** Creates an account with zero balances (plus the demo diamonds in dev mode); answers its id. */
 export async function createUser(tx: Tx, u: NewUser, opts: { dev: boolean; now: number }): Promise<number> {
-  const pid = u.pid && (await tx.find('users', u.pid)) ? u.pid : null
   const id = await tx.insert('users', {
     mobile: u.mobile ?? null, wx_openid: u.wxOpenid ?? null, nickname: u.nickname?.trim() || generateNickname(),
-    headimg: u.headimg?.trim() || DEFAULT_AVATAR, pid, is_wxapp: opts.dev ? 1 : 0, is_alipay: opts.dev ? 1 : 0, created_at: opts.now,
+    headimg: u.headimg?.trim() || DEFAULT_AVATAR, is_wxapp: opts.dev ? 1 : 0, is_alipay: opts.dev ? 1 : 0, created_at: opts.now,
   })
+  await joinInviter(tx, id, u.pid, opts.now)
   if (opts.dev) await moveBalance(tx, { userId: id, currency: 'integral', delta: DEV_START_DIAMONDS, reason: 'dev_start', now: opts.now })
   return id
+}
+
+/**
+ * Puts a user who signed in through an invitation link (`pid`) in the inviter's team: once (an
+ * inviter, once set, is never replaced), never in their own team, and never under someone of
+ * their own team, so no line of inviters runs in a circle and nobody earns commission on their
+ * own spending. Answers whether the user joined now.
+ */
+export async function joinInviter(tx: Tx, userId: number, inviterId: number | null | undefined, now: number): Promise<boolean> {
+  if (!inviterId || inviterId === userId) return false
+  // both rows locked, in id order: two users joining each other's team at once take turns here
+  const [first, second] = userId < inviterId ? [userId, inviterId] : [inviterId, userId]
+  const rows = [await tx.lock('users', first), await tx.lock('users', second)]
+  const me = rows.find((r) => r?.id === userId)
+  const inviter = rows.find((r) => r?.id === inviterId)
+  if (!me || me.pid !== null || !inviter || inviter.status !== 1) return false
+  const circle = await tx.get<{ n: number }>(sql`WITH RECURSIVE up (id, pid, depth) AS (
+      SELECT id, pid, 0 FROM users WHERE id = ${inviterId}
+      UNION ALL SELECT u.id, u.pid, up.depth + 1 FROM users u JOIN up ON u.id = up.pid WHERE up.depth < 64)
+    SELECT COUNT(*) AS n FROM up WHERE id = ${userId}`)
+  if (circle!.n > 0) return false
+  const joined = await tx.run(sql`UPDATE users SET pid = ${inviterId}, team_joined_at = ${now} WHERE id = ${userId} AND pid IS NULL`)
+  return joined.changes === 1
 }
 
 export async function setting(db: Queryable, key: string, fallback = ''): Promise<string> {

@@ -27,6 +27,7 @@ import { countWeekSpending } from './vip.ts'
 import { quote, yuan, type Quote } from './pricing.ts'
 import { COUPON_REFUSAL, judgeCoupon } from './coupons.ts'
 import { PAYMENT_TTL_MS, type PayableKind, type Payments, type PendingPayment } from './payments.ts'
+import { accrueCommission } from './team.ts'
 
 export const ORDER_UNPAID = 0
 export const ORDER_PAID = 1
@@ -127,7 +128,7 @@ export async function placeOrder(tx: Tx, drawing: Drawing, p: PlaceInput, paymen
   return { order, payment }
 }
 
-/** Takes the diamonds and the coupon of an order being paid; counts the spending towards VIP levels. */
+/** Takes the diamonds and the coupon of an order being paid; counts the spending towards VIP levels and team commission. */
 async function takePayment(tx: Tx, o: OrderRow, now: number) {
   // what the user spent on it (diamonds at their value, plus money) counts towards VIP levels
   const spent = o.price_fen - o.coupon_fen
@@ -141,6 +142,8 @@ async function takePayment(tx: Tx, o: OrderRow, now: number) {
     const used = await tx.run(sql`UPDATE user_coupons SET used_at = ${now}, order_id = ${o.id} WHERE id = ${o.user_coupon_id} AND used_at IS NULL`)
     if (used.changes !== 1) throw new Refusal('优惠券已被使用')
   }
+  // the promoters above the user earn their commission on it, in this same transaction
+  await accrueCommission(tx, { userId: o.user_id, spentFen: spent, reason: `${o.kind}_order`, ref: o.id, now })
 }
 
 /**

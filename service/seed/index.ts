@@ -12,6 +12,7 @@ import { seedTower } from './tower.ts'
 import { seedMember } from './member.ts'
 import { seedWarehouse } from './warehouse.ts'
 import { seedAccount } from './account.ts'
+import { seedTeam } from './team.ts'
 
 const PRIZES: Record<1 | 2 | 3 | 4, string[]> = {
   4: ['限定金色机甲手办', '典藏版游戏主机', '幸运星金吊坠', '旗舰折叠屏手机', '艺术家联名雕塑', '大师级机械腕表'],
@@ -138,5 +139,6 @@ export async function seed(db: Db, catalog: Catalog, now: number): Promise<boole
   await seedMember(db, now)
   await seedWarehouse(db, now)
   await seedAccount(db)
+  await seedTeam(db, catalog, now)
   return seeded
 }

@@ -125,7 +125,14 @@ export interface PicturePort {
   saveToAlbum(url: string): Promise<void>
   /** the system share sheet (WeChat among its targets on a phone) */
   share(opts: { title?: string; text?: string; url?: string; files?: string[] }): Promise<void>
+  /** downloads a picture to a temporary file, whatever the HTTP status; rejects when no reply came */
+  download(url: string): Promise<DownloadedPicture>
+  /** shares a downloaded picture (a `download` file) to WeChat as an image; rejects when it was not shared */
+  shareToWechat(file: string): Promise<void>
 }
+
+/** A picture `download` fetched: the HTTP status it came with and where it was kept. */
+export interface DownloadedPicture { statusCode: number; file: string }
 
 /** A package downloaded for an update: the HTTP status it came with and where it was kept. */
 export interface DownloadedPackage { statusCode: number; file: string }

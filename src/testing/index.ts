@@ -249,6 +249,20 @@ export class FakePictures implements PicturePort {
   async pickSeveral(max: number) { this.picks.push(`album×${max}`); return this.nextSeveral.slice(0, max) }
   async saveToAlbum(url: string) { this.saved.push(url) }
   async share(opts: unknown) { this.shared.push(opts) }
+  /** what downloads answer, by address: an HTTP status, or 'fail' when no reply comes (missing: 200) */
+  readonly downloadAnswers = new Map<string, number | 'fail'>()
+  readonly downloads: string[] = []
+  async download(url: string) {
+    this.downloads.push(url)
+    const a = this.downloadAnswers.get(url) ?? 200
+    if (a === 'fail') throw new Error('download failed')
+    return { statusCode: a, file: a === 200 ? 'file:///tmp/' + (url.split('/').pop() || 'picture') : '' }
+  }
+
+  /** pictures shared to WeChat; `shareFails` makes the next shares fail */
+  readonly wechatShared: string[] = []
+  shareFails = false
+  async shareToWechat(file: string) { this.wechatShared.push(file); if (this.shareFails) throw new Error('share failed') }
 }
 
 /** Update downloads and installs, recorded; a download can be held and driven by the test. */

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core'
 import type { PickedPicture, PicturePort } from '../ports'
+import { DOWNLOAD_TIMEOUT_MS } from './media'
 
 /** A hidden file input: the browser's own picker (and camera on phones with `capture`). */
 function pickInBrowser(source: 'album' | 'camera', several = 1): Promise<PickedPicture[]> {
@@ -68,17 +69,41 @@ export const capacitorPictures: PicturePort = {
       return
     }
     const { Filesystem, Directory } = await import('@capacitor/filesystem')
-    const blob = await (await fetch(url)).blob()
-    const data = await new Promise<string>((resolve, reject) => {
-      const r = new FileReader()
-      r.onload = () => resolve(String(r.result).split(',')[1] ?? '')
-      r.onerror = () => reject(r.error)
-      r.readAsDataURL(blob)
-    })
+    const data = await blobToBase64(await (await fetch(url)).blob())
     await Filesystem.writeFile({ path: `Morvane/${Date.now()}.png`, data, directory: Directory.Documents, recursive: true })
   },
   async share(opts) {
     const { Share } = await import('@capacitor/share')
     await Share.share(opts)
   },
+  async download(url) {
+    const ctl = new AbortController()
+    const timer = setTimeout(() => ctl.abort(), DOWNLOAD_TIMEOUT_MS)
+    try {
+      const res = await fetch(url, { signal: ctl.signal })
+      if (res.status !== 200) return { statusCode: res.status, file: '' }
+      return { statusCode: 200, file: URL.createObjectURL(await res.blob()) }
+    } finally {
+      clearTimeout(timer)
+    }
+  },
+  async shareToWechat(file) {
+    // the shells have no WeChat SDK bound: the system share sheet, where WeChat is one of the
+    // targets, gets the picture as a file in the app's cache
+    const { Filesystem, Directory } = await import('@capacitor/filesystem')
+    const { Share } = await import('@capacitor/share')
+    const blob = await (await fetch(file)).blob()
+    const data = await blobToBase64(blob)
+    const written = await Filesystem.writeFile({ path: `share-${Date.now()}.png`, data, directory: Directory.Cache })
+    await Share.share({ files: [written.uri] })
+  },
+}
+
+function blobToBase64(blob: Blob): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    const r = new FileReader()
+    r.onload = () => resolve(String(r.result).split(',')[1] ?? '')
+    r.onerror = () => reject(r.error)
+    r.readAsDataURL(blob)
+  })
 }
