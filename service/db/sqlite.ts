@@ -1,6 +1,9 @@
 /**
  * The SQLite engine (better-sqlite3): one writer connection that group-commits, a reader
- * connection for reads outside transactions, and WAL checkpoints off the request thread.
+ * connection, and WAL checkpoints off the request thread.
+ *
+ * Reads outside a transaction use the writer's connection whenever it has no transaction open
+ * (its page cache is always current), and the reader's only while a batch is open.
  *
  * Group commit: the write transactions that arrive together run one after another inside one
  * `BEGIN IMMEDIATE … COMMIT`, each in its own savepoint, so a refusal rolls back only its own
@@ -38,11 +41,14 @@ function statements(conn: Database.Database) {
   }
 }
 
-const readsOf = (stmt: ReturnType<typeof statements>) => ({
+type Statements = ReturnType<typeof statements>
+
+/** Reads through the statements `pick` answers at each call. */
+const readsOf = (pick: () => Statements) => ({
   engine: 'sqlite' as const,
-  async get<R>(q: Sql) { return stmt(q).get(...(q.values as unknown[])) as R | undefined },
-  async all<R>(q: Sql) { return stmt(q).all(...(q.values as unknown[])) as R[] },
-  async find<T extends TableWithId>(table: T, id: number) { return stmt(findSql(table, id)).get(id) as Row<T> | undefined },
+  async get<R>(q: Sql) { return pick()(q).get(...(q.values as unknown[])) as R | undefined },
+  async all<R>(q: Sql) { return pick()(q).all(...(q.values as unknown[])) as R[] },
+  async find<T extends TableWithId>(table: T, id: number) { return pick()(findSql(table, id)).get(id) as Row<T> | undefined },
 })
 
 interface Job { fn: (tx: Tx) => Promise<unknown>; resolve: (v: unknown) => void; reject: (e: unknown) => void }
@@ -65,10 +71,10 @@ export function openSqlite(path: string, opts: { checkpointWorker?: boolean } = 
   const w = new Database(path)
   w.pragma('journal_mode = WAL')
   w.pragma('foreign_keys = ON')
-  w.pragma('busy_timeout = 5000'); if (process.env.X_SYNC) w.pragma('synchronous = ' + process.env.X_SYNC)
+  w.pragma('busy_timeout = 5000')
   // pages read through a memory map and a 64 MB page cache: the draw path reads the same few tables all the time
   w.pragma('cache_size = -65536')
-  w.pragma('mmap_size = ' + (process.env.X_MMAP ?? '268435456'))
+  w.pragma('mmap_size = 268435456')
   const wStmt = statements(w)
   let r = w
   let rStmt = wStmt
@@ -77,9 +83,9 @@ export function openSqlite(path: string, opts: { checkpointWorker?: boolean } = 
     r = new Database(path, { readonly: true })
     r.pragma('busy_timeout = 5000')
     r.pragma('cache_size = -32768')
-    r.pragma('mmap_size = ' + (process.env.X_MMAP ?? '268435456'))
+    r.pragma('mmap_size = 268435456')
     rStmt = statements(r)
-    if (opts.checkpointWorker !== false && !process.env.X_NOCKPT) {
+    if (opts.checkpointWorker !== false) {
       // the serving connection never checkpoints: a worker thread with its own connection does
       w.pragma('wal_autocheckpoint = 0')
       worker = new Worker(CHECKPOINTER, {
@@ -107,7 +113,7 @@ export function openSqlite(path: string, opts: { checkpointWorker?: boolean } = 
   function makeTx(pending: string[]): { tx: Tx; close: () => void } {
     let open = true
     const check = () => { if (!open) throw new Error('transaction already ended') }
-    const reads = readsOf(wStmt)
+    const reads = readsOf(() => wStmt)
     const tx: Tx = {
       engine: 'sqlite',
       async get<R>(q: Sql) { check(); return reads.get<R>(q) },
@@ -190,7 +196,11 @@ export function openSqlite(path: string, opts: { checkpointWorker?: boolean } = 
     })
   }
 
-  const reads = readsOf(rStmt)
+  // Reads outside a transaction see what is committed. While no batch is open they go to the
+  // writer's connection, whose page cache is always current (it made every change); a second
+  // connection would find the file changed at nearly every read and read its pages afresh.
+  // Only while a batch is open (a job waiting on something) does the reader answer them.
+  const reads = readsOf(() => (w.inTransaction ? rStmt : wStmt))
   return {
     ...reads,
     native: w,
