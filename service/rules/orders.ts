@@ -198,6 +198,14 @@ export const DRAW_CONFIRMING = '支付结果确认中，赏品将在支付完成
  * is drawn now. Marks when the app first showed them.
  */
 export async function openOrder(db: Db, drawing: Drawing, payments: Payments, p: { userId: number; orderId: number; now: number }): Promise<WinRow[]> {
+  // the usual case, an order of this user paid and drawn and opened now for the first time: one
+  // transaction marks it opened and reads its prizes; any other case takes the long way below
+  const first = await db.transaction(async (tx) => {
+    const marked = await tx.run(sql`UPDATE draw_orders SET opened_at = ${p.now} WHERE id = ${p.orderId} AND user_id = ${p.userId}
+      AND kind = ${drawing.kind} AND status = ${ORDER_PAID} AND drawn_at IS NOT NULL AND opened_at IS NULL`)
+    return marked.changes === 1 ? tx.all<WinRow>(sql`SELECT * FROM draw_wins WHERE order_id = ${p.orderId} ORDER BY seq`) : null
+  })
+  if (first) return first
   let o = await db.find('draw_orders', p.orderId)
   if (!o || o.user_id !== p.userId || o.kind !== drawing.kind) throw new Refusal('订单不存在')
   if (o.status === ORDER_UNPAID) {
