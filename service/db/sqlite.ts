@@ -102,13 +102,14 @@ export function openSqlite(path: string, opts: { checkpointWorker?: boolean } = 
   let depth = 0
 
   const sp = (d: number) => ({ begin: `SAVEPOINT s${d}`, release: `RELEASE s${d}`, undo: `ROLLBACK TO s${d}` })
-  const exec = (text: string) => w.prepare(text).run()
-  const spStmts = new Map<string, Statement>()
+  // BEGIN, COMMIT and the savepoints: prepared once each
+  const control = new Map<string, Statement>()
   const spRun = (text: string) => {
-    let s = spStmts.get(text)
-    if (!s) { s = w.prepare(text); spStmts.set(text, s) }
+    let s = control.get(text)
+    if (!s) { s = w.prepare(text); control.set(text, s) }
     s.run()
   }
+  const exec = spRun
 
   function makeTx(pending: string[]): { tx: Tx; close: () => void } {
     let open = true

@@ -101,7 +101,7 @@ export interface PlaceInput extends PriceInput { payType: 0 | 1 | 5 }
  */
 export async function placeOrder(tx: Tx, drawing: Drawing, p: PlaceInput, payments?: Payments): Promise<PlacedOrder> {
   if (!p.isStone && p.payType === 0) throw new Refusal('请选择支付方式')
-  const user = await tx.get<Pick<Row<'users'>, 'integral'>>(sql`SELECT integral FROM users WHERE id = ${p.userId} FOR NO KEY UPDATE`)
+  const user = await tx.get<Pick<Row<'users'>, 'integral' | 'pid'>>(sql`SELECT integral, pid FROM users WHERE id = ${p.userId} FOR NO KEY UPDATE`)
   if (!user) throw new Error(`no user ${p.userId}`)
   const { quote: qt, coupon } = await priceOrder(tx, p, user.integral)
   if (qt.cashFen > 0 && p.payType === 0) throw new Refusal('钻石余额不足，请选择其他支付方式')
@@ -117,7 +117,7 @@ export async function placeOrder(tx: Tx, drawing: Drawing, p: PlaceInput, paymen
     const placed = { ...fields, status: ORDER_PAID, paid_at: p.now, drawn_at: p.now }
     const id = await tx.insert('draw_orders', placed)
     const order: OrderRow = { id, ...placed, pay_ref: null, void_reason: '', opened_at: null }
-    await takePayment(tx, order, p.now)
+    await takePayment(tx, order, p.now, user.pid)
     await drawPrizes(tx, drawing, order, p.now)
     return { order, payment: null }
   }
@@ -128,8 +128,11 @@ export async function placeOrder(tx: Tx, drawing: Drawing, p: PlaceInput, paymen
   return { order, payment }
 }
 
-/** Takes the diamonds and the coupon of an order being paid; counts the spending towards VIP levels and team commission. */
-async function takePayment(tx: Tx, o: OrderRow, now: number) {
+/**
+ * Takes the diamonds and the coupon of an order being paid; counts the spending towards VIP
+ * levels and team commission (`inviterId`: the user's inviter, when read under the user's lock).
+ */
+async function takePayment(tx: Tx, o: OrderRow, now: number, inviterId?: number | null) {
   // what the user spent on it (diamonds at their value, plus money) counts towards VIP levels
   const spent = o.price_fen - o.coupon_fen
   if (o.stone > 0) {
@@ -143,7 +146,7 @@ async function takePayment(tx: Tx, o: OrderRow, now: number) {
     if (used.changes !== 1) throw new Refusal('优惠券已被使用')
   }
   // the promoters above the user earn their commission on it, in this same transaction
-  await accrueCommission(tx, { userId: o.user_id, spentFen: spent, reason: `${o.kind}_order`, ref: o.id, now })
+  await accrueCommission(tx, { userId: o.user_id, spentFen: spent, reason: `${o.kind}_order`, ref: o.id, now, inviterId })
 }
 
 /**
