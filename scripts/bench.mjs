@@ -27,7 +27,8 @@
 // measured steps), BENCH_STATEMENTS (1: list the statements per pair of each step),
 // BENCH_SERVICE_ROOT (another checkout whose service to measure, SQLite only, e.g. to compare with main); BENCH_REEL_NUM (draws per reel
 // purchase: 1, 3 or 5; default 3), BENCH_REEL_TRIES (8), CHROMIUM_PATH (else chromium /
-// chromium-browser / google-chrome on the PATH); BENCH_SECTIONS ("service,reel": which parts run).
+// chromium-browser / google-chrome on the PATH); BENCH_SECTIONS ("service,reel": which parts run);
+// BENCH_ENGINES ("sqlite,pg": which engines the service section measures).
 import { register } from 'tsx/esm/api'
 import { fork } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -325,7 +326,19 @@ async function serviceSection() {
   console.log(`\n== Section 1: order + open box over HTTP (${NUM} draw(s) per order; ${WARMUP} s warm-up, then ${SECONDS} s per client count) ==`)
   console.log(`load average ${loadavg().map((n) => n.toFixed(2)).join(' ')} on ${cpus().length} cores`)
   console.log('engine                 clients    draws  draws/s  pair p50  pair p99  failed  drift  cpu µs/pair: all  main')
+  const engines = (env.BENCH_ENGINES ?? 'sqlite,pg').split(',').map((e) => e.trim())
   // SQLite: one service on a fresh file
+  if (engines.includes('sqlite')) await sqliteRun(openDb)
+  if (!PG_URL || !engines.includes('pg')) {
+    if (engines.includes('pg')) console.log('PostgreSQL: not measured (npm run bench -- --pg postgres://user@host:port/db)')
+    footnote()
+    return
+  }
+  await pgRun(openDb)
+  footnote()
+}
+
+async function sqliteRun(openDb) {
   const dir = mkdtempSync(join(tmpdir(), 'morvane-bench-'))
   const file = join(dir, 'bench.db')
   let service, db
@@ -338,8 +351,10 @@ async function serviceSection() {
     await service?.stop()
     rmSync(dir, { recursive: true, force: true })
   }
-  if (!PG_URL) { console.log('PostgreSQL: not measured (npm run bench -- --pg postgres://user@host:port/db)'); footnote(); return }
-  // PostgreSQL: two services on one fresh database
+}
+
+// PostgreSQL: two services on one fresh database
+async function pgRun(openDb) {
   const { default: pg } = await import('pg')
   const admin = new pg.Client({ connectionString: PG_URL })
   await admin.connect()
@@ -349,6 +364,7 @@ async function serviceSection() {
   u.pathname = '/' + name
   const pgDir = mkdtempSync(join(tmpdir(), 'morvane-bench-pg-'))
   const services = []
+  let db
   try {
     services.push(await serve(u.toString(), pgDir))
     services.push(await serve(u.toString(), pgDir))
@@ -361,7 +377,6 @@ async function serviceSection() {
     await admin.end()
     rmSync(pgDir, { recursive: true, force: true })
   }
-  footnote()
 }
 
 function findChromium() {

@@ -20,7 +20,7 @@
  * user change one transaction at a time), then the order's row, so two instances cannot settle
  * or draw the same order twice.
  */
-import { rows, sql, type Db, type Queryable, type Row, type Tx } from '../db/index.ts'
+import { rows, sql, type Db, type Queryable, type Row, type Sql, type Tx } from '../db/index.ts'
 import { Refusal } from '../refusal.ts'
 import { moveBalance } from './ledger.ts'
 import { countWeekSpending } from './vip.ts'
@@ -261,6 +261,15 @@ async function drawPrizes(tx: Tx, drawing: Drawing, o: DrawnOrder, now: number):
     WHERE pool_id = ${o.pool_id} RETURNING seq, prev_1, prev_2, prev_3, prev_4`
   type Numbered = Pick<Row<'draw_counters'>, 'seq' | 'prev_1' | 'prev_2' | 'prev_3' | 'prev_4'>
   await tx.queue(`draw_counters:${o.pool_id}`)
+  if (tx.engine === 'postgres') {
+    // one statement numbers the draws and records them, so the counter row is held only for it
+    // and the commit (the wait of every other draw in the pool)
+    const wins = await numberAndRecord(tx, numbering, drawn, o, now)
+    if (wins) {
+      await run.after?.(wins)
+      return wins
+    }
+  }
   let c = await tx.get<Numbered>(numbering)
   if (!c) {
     // the pool's first draw
@@ -280,6 +289,33 @@ async function drawPrizes(tx: Tx, drawing: Drawing, o: DrawnOrder, now: number):
     RETURNING id, seq`)
   for (const r of ids) wins[r.seq].id = r.id
   await run.after?.(wins)
+  return wins
+}
+
+/**
+ * PostgreSQL: numbers an order's draws (the counter UPDATE given) and inserts its wins in one
+ * statement, each win's number and gap worked out from what the UPDATE answers, as drawPrizes
+ * does in two steps. Answers null when the pool has no counter row yet.
+ */
+async function numberAndRecord(tx: Tx, numbering: Sql, drawn: DrawnPrize[], o: DrawnOrder, now: number): Promise<WinRow[] | null> {
+  const n = drawn.length
+  const values = drawn.map((d, i) => {
+    // a level drawn earlier in this order counts its gap from that draw; else from the pool's last one
+    const before = drawn.slice(0, i).map((x) => x.level).lastIndexOf(d.level)
+    const gap = before >= 0 ? i - before : null
+    return sql`(${i}::int, ${d.prize_id}::bigint, ${d.level}::int, ${d.title}::text, ${d.imgurl}::text, ${d.exchange_stone}::bigint, ${gap}::bigint)`
+  }).reduce((all, v) => sql`${all}, ${v}`)
+  const numbered = await tx.all<{ id: number; seq: number; pool_seq: number; gap: number }>(sql`WITH c AS (${numbering})
+    INSERT INTO draw_wins (order_id, seq, user_id, pool_id, prize_id, level, title, imgurl, exchange_stone, pool_seq, gap, created_at)
+    SELECT ${o.id}::bigint, v.i, ${o.user_id}::bigint, ${o.pool_id}::bigint, v.prize_id, v.level, v.title, v.imgurl, v.exchange_stone,
+      c.seq - ${n}::bigint + v.i + 1,
+      COALESCE(v.gap, c.seq - ${n}::bigint + v.i + 1 - CASE v.level WHEN 1 THEN c.prev_1 WHEN 2 THEN c.prev_2 WHEN 3 THEN c.prev_3 ELSE c.prev_4 END),
+      ${now}::bigint
+    FROM c, (VALUES ${values}) AS v(i, prize_id, level, title, imgurl, exchange_stone, gap)
+    RETURNING id, seq, pool_seq, gap`)
+  if (!numbered.length) return null
+  const wins: WinRow[] = drawn.map((d, i) => ({ id: 0, order_id: o.id, seq: i, user_id: o.user_id, pool_id: o.pool_id, ...d, pool_seq: 0, gap: 0, created_at: now }))
+  for (const r of numbered) Object.assign(wins[r.seq], { id: r.id, pool_seq: r.pool_seq, gap: r.gap })
   return wins
 }
 
