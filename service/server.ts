@@ -34,6 +34,9 @@ import { registerProfile } from './routes/profile.ts'
 import { registerVersions } from './routes/versions.ts'
 import { registerDevTeam, registerTeam } from './routes/team.ts'
 import { registerPackMoney } from './routes/packmoney.ts'
+import { registerMall } from './routes/mall.ts'
+import { registerOrders } from './routes/orders.ts'
+import { registerTradeUp } from './routes/tradeup.ts'
 
 export interface ServiceOptions {
   /** SQLite database file, or ':memory:' (default data/morvane.db) */
@@ -206,6 +209,9 @@ export async function buildService(opts: ServiceOptions = {}): Promise<FastifyIn
   registerVersions(app)
   registerTeam(app)
   registerPackMoney(app)
+  registerMall(app)
+  registerOrders(app)
+  registerTradeUp(app)
   if (state.dev) registerDevWechat(app)
   if (state.dev) registerDevTeam(app)
 

@@ -65,6 +65,15 @@ export interface Tables {
   withdrawals: WithdrawalRow
   packmoney: PackMoneyRow
   packmoney_receipts: { id: number; pack_id: number; user_id: number; money: number; created_at: number }
+  mall_adverts: { id: number; title: string; imgurl: string; sort: number; status: number }
+  product_cates: ProductCateRow
+  products: ProductRow
+  product_skus: ProductSkuRow
+  mall_orders: MallOrderRow
+  delivery_steps: { id: number; kind: 'mall' | 'pickup'; order_id: number; at: number; node_desc: string }
+  attack_goods: { id: number; prize_id: number; attack_num: number; sort: number; status: number; created_at: number }
+  attack_orders: AttackOrderRow
+  attack_items: AttackItemRow
 }
 
 export interface UserRow {
@@ -270,4 +279,34 @@ export interface WithdrawalRow {
 export interface PackMoneyRow {
   id: number; user_id: number; code_hash: string; money: number; num: number; stock: number
   created_at: number; expires_at: number; returned_at: number | null
+}
+
+export interface ProductCateRow { id: number; title: string; imgurl: string; sort: number; status: number }
+
+/** A product of the mall, priced in fen. `imgurls` and `norms` are JSON text (migrations/020). */
+export interface ProductRow {
+  id: number; cate_id: number; title: string; imgurl: string; imgurls: string; price: number; freight_fen: number
+  sales: number; content: string; norms: string; sort: number; status: number; created_at: number
+}
+
+/** One combination of a product's values (`names`: JSON list) with its stock; price 0 is the product's. */
+export interface ProductSkuRow { id: number; product_id: number; names: string; price: number; stock: number; sales: number }
+
+/** type 1 a mall product, 2 a points good; status 1 waiting for its outside payment, 2 paid, 3 shipped, 4 received, 5 void (migrations/020) */
+export interface MallOrderRow {
+  id: number; type: number; user_id: number; order_num: string; product_id: number; sku_id: number | null; title: string; imgurl: string
+  sku_text: string; unit_price: number; num: number; goods_fen: number; points: number; freight_fen: number; stone: number
+  cash_fen: number; pay_type: number; status: number; void_reason: string; address_id: number | null
+  name: string; mobile: string; province: string; city: string; county: string; address: string
+  courier_name: string; courier_number: string; created_at: number; paid_at: number | null; shipped_at: number | null; finished_at: number | null
+}
+
+export interface AttackOrderRow {
+  id: number; user_id: number; attack_goods_id: number; prize_id: number; title: string; imgurl: string; price_fen: number
+  /** the wish price */
+  stone: number; total_stone: number; back_stone: number; warehouse_id: number; created_at: number
+}
+
+export interface AttackItemRow {
+  id: number; order_id: number; warehouse_id: number; prize_id: number; title: string; imgurl: string; exchange_stone: number; num: number
 }

@@ -75,7 +75,9 @@ describe('pool screen data', () => {
     expect(luckyPools.every((p) => p.stars !== null && p.stars > 0 && p.stars < p.target)).toBe(true)
     expect(await s.count(sql`SELECT COUNT(*) AS n FROM lucky_cycles WHERE status = 1`)).not.toBe(0)
     const demo = (await s.db.get<{ id: number; integral: number; is_wxapp: number; is_alipay: number }>(sql`SELECT id, integral, is_wxapp, is_alipay FROM users WHERE mobile = '19900000001'`))!
-    expect(demo).toMatchObject({ integral: 10000, is_wxapp: 1, is_alipay: 1 })
+    // its diamonds, and those its demo trade-ups handed back
+    const back = await s.count(sql`SELECT COALESCE(SUM(delta), 0) AS n FROM ledger WHERE user_id = ${demo.id} AND reason = 'trade_up'`)
+    expect(demo).toMatchObject({ integral: 10000 + back, is_wxapp: 1, is_alipay: 1 })
     const cards = await s.db.all<{ cate: string }>(sql`SELECT DISTINCT cate FROM prop_cards WHERE user_id = ${demo.id} AND used_at IS NULL AND expires_at > ${s.clock.now()}`)
     expect(cards.map((c) => c.cate).sort()).toEqual(['dragon', 'monkey', 'rat'])
     const coupons = await s.db.all<{ used_at: number | null; expires_at: number }>(sql`SELECT used_at, expires_at FROM user_coupons WHERE user_id = ${demo.id}`)

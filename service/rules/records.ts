@@ -14,8 +14,11 @@ const REASON_TEXT: Readonly<Record<string, string>> = {
   recharge: '钻石充值',
   signin: 'VIP每日签到',
   task: '任务奖励',
+  trade_up: '潮物进击返还',
   dev_start: '新用户体验钻石',
   demo_start: '演示账户调整',
+  mall_order: '商城购物',
+  points_order: '乾坤币商城兑换',
 }
 
 const NAME: Record<Row<'ledger'>['currency'], string> = { integral: '钻石', gold_coin: '乾坤币', yong_fen: '佣金' }

@@ -13,6 +13,8 @@ import { seedMember } from './member.ts'
 import { seedWarehouse } from './warehouse.ts'
 import { seedAccount } from './account.ts'
 import { seedTeam } from './team.ts'
+import { seedMall } from './mall.ts'
+import { seedTradeUp } from './tradeup.ts'
 
 const PRIZES: Record<1 | 2 | 3 | 4, string[]> = {
   4: ['限定金色机甲手办', '典藏版游戏主机', '幸运星金吊坠', '旗舰折叠屏手机', '艺术家联名雕塑', '大师级机械腕表'],
@@ -138,7 +140,9 @@ export async function seed(db: Db, catalog: Catalog, now: number): Promise<boole
   await seedTower(db, catalog, now)
   await seedMember(db, now)
   await seedWarehouse(db, now)
+  await seedTradeUp(db, now)
   await seedAccount(db)
   await seedTeam(db, catalog, now)
+  await seedMall(db, now)
   return seeded
 }

@@ -64,9 +64,9 @@ describe('the member centre', () => {
     await page.locator(`${BALANCE} [data-test="record-row"]`).first().waitFor()
     expect(await page.locator(`${BALANCE} [data-test="balance-value"]`).textContent()).toBe(String(user.integral))
     await back(page, BALANCE)
-    // a screen another area builds opens as its placeholder
+    // the entry of the pickup orders opens their list
     await page.locator(`${MEMBER} [data-test="member-row-1"]`).click()
-    await page.locator(`${page$('pages/Tabbar4/bagOrder')} [data-test="placeholder"]`).waitFor()
+    await page.locator(`${page$('pages/Tabbar4/bagOrder')} [data-test="tab-strip"]`).waitFor()
     await page.goBack()
     await page.locator(`${MEMBER} [data-test="member-vip"]`).click()
     await page.locator(`${VIP} [data-test="vip-row"]`).first().waitFor()
