@@ -72,6 +72,11 @@ export function openSqlite(path: string, opts: { checkpointWorker?: boolean } = 
   w.pragma('journal_mode = WAL')
   w.pragma('foreign_keys = ON')
   w.pragma('busy_timeout = 5000')
+  // Every job of a batch runs in a savepoint, so the first change to each page saves the page's
+  // old content to a statement journal (what ROLLBACK TO puts back). Kept in a temporary file,
+  // that is a write system call per page and a third of the writer's time under load; in memory
+  // it costs a copy. Crash recovery never reads it (that is the WAL's work), so nothing durable moves.
+  w.pragma('temp_store = MEMORY')
   // pages read through a memory map and a 64 MB page cache: the draw path reads the same few tables all the time
   w.pragma('cache_size = -65536')
   w.pragma('mmap_size = 268435456')
