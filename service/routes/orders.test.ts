@@ -53,7 +53,7 @@ describe('mall orders move from paid to shipped to received', () => {
     for (const op of ['productorder_detail', 'product_express']) expect((await s.call(op, { order_id: a }, other.token)).msg).toBe('订单不存在')
   })
 
-  it('the detail holds the copied address, the item with its specification, the amounts and the order number', async () => {
+  it('the detail holds the copied address, the item with its chosen options, the amounts and the order number', async () => {
     const me = await buyer()
     const id = await buy(me)
     const o = (await s.db.find('mall_orders', id))!

@@ -1,5 +1,5 @@
 /**
- * The mall's products as the orders see them: a product's specification groups, its
+ * The mall's products as the orders see them: a product's option groups, its
  * combinations of values (each with its own stock and, when it differs, its own price), and the
  * price of one unit (in fen). The points mall's goods are points_goods (routes/pointsGoods.ts).
  *
@@ -20,7 +20,7 @@ export const PRODUCT_REFUSED = {
   soldOut: '库存不足',
 } as const
 
-/** One specification group as the app shows it. */
+/** One option group as the app shows it. */
 export interface NormGroup { norms_name: string; norms_values: { name: string }[] }
 
 /** A JSON column read defensively: anything that is not a list reads as an empty one. */

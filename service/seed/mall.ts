@@ -1,6 +1,6 @@
 /**
  * Demo content of the mall: banners, the categories of the mall and of the points mall, and
- * products of every shape the screens handle: several specification groups with a stock per
+ * products of every shape the screens handle: several option groups with a stock per
  * combination (some sold out, some with a price of their own), a product without groups, one sold
  * out as a whole, more goods in the first category than one page holds, and free and paid
  * freight. The demo account gets mall orders in every state (to ship, on its way with its

@@ -3,10 +3,10 @@ import { asList, isBlank, text } from '@/units/reply'
 /** One row of `product_list`: a product tile of the mall grids (the points mall's too). */
 export interface ProductListRow { id: number | string; imgurl: string; title: string; price: number | string }
 
-/** A value of a specification group; the screen adds `check` (selected). */
+/** A value of a option group; the screen adds `check` (selected). */
 export interface SkuValue { name: string; check: boolean }
 
-/** A specification group, in display order. */
+/** A option group, in display order. */
 export interface SkuGroup { norms_name: string; norms_values: SkuValue[] }
 
 /** `product` of the `product_detail` reply. */

@@ -1,5 +1,5 @@
 // The mall in a phone browser against the real service: a search (its history on the way back,
-// a repeat listed twice), a product with a specification chosen in its sheet, ordered with
+// a repeat listed twice), a product with its options chosen in its sheet, ordered with
 // diamonds, found under "待发货", shipped by the development carrier, found under "待收货" with
 // its logistics (the couriers' numbers taken out of the steps); a points order through the
 // points-mode confirmation; the pickup orders under 仓库订单; a gift under 赠送记录 and 获赠记录.
@@ -62,7 +62,7 @@ describe('the mall: search, a product, its order, its delivery; pickup orders an
   }
   const history = (page: Page) => page.locator(`${SEARCH} [data-test="history-entry"]`).allTextContents()
 
-  it('search, choose a specification, pay with diamonds, see it shipped and follow its logistics', async () => {
+  it('search, choose its options, pay with diamonds, see it shipped and follow its logistics', async () => {
     const me = await signedIn()
     const { page } = me
     await open(page, 'pages/Tabbar2/Tabbar2')
@@ -101,7 +101,7 @@ describe('the mall: search, a product, its order, its delivery; pickup orders an
     await shot(page, 'mall-sku-sheet')
     await sheet.locator('[data-test="sku-confirm"]').click()
 
-    // the confirmation: the default address, the chosen specification, paid with diamonds
+    // the confirmation: the default address, the chosen options, paid with diamonds
     await page.locator(`${CONFIRM} [data-test="co-body"]`).waitFor()
     expect(await page.locator(`${CONFIRM} [data-test="co-sku"]`).textContent()).toBe(`规格：${names.join('，')}`)
     expect(await page.locator(`${CONFIRM} [data-test="co-address"]`).textContent()).toContain('浙江省 杭州市 西湖区 文三路90号')

@@ -1,4 +1,4 @@
--- The mall: its banners and categories, products with their specification groups and the stock
+-- The mall: its banners and categories, products with their option groups and the stock
 -- of each combination of values, orders paid with money (mall products) or with points (the
 -- points mall's goods, points_goods), and the delivery steps of shipped orders (mall and pickup
 -- orders alike).
@@ -20,7 +20,7 @@ CREATE TABLE product_cates (
 );
 CREATE INDEX product_cates_sort ON product_cates(status, sort);
 
--- A product of the mall, priced in fen. `norms` is the JSON list of its specification groups,
+-- A product of the mall, priced in fen. `norms` is the JSON list of its option groups,
 -- in display order: [{ "norms_name": …, "norms_values": [{ "name": … }, …] }, …]. The stock is
 -- held by the combinations (product_skus); the product's own stock is their sum.
 CREATE TABLE products (

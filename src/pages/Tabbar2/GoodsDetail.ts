@@ -15,7 +15,7 @@ export const confirmUrl = (skuId: unknown, payNum: number, goodsId: string) =>
 
 /**
  * The product detail: pictures, price, sales and the description, and the sheet in which the
- * user picks one value of every specification group and the quantity. Every pick asks the
+ * user picks one value of every option group and the quantity. Every pick asks the
  * service for that combination (its id, price and stock).
  */
 export function createGoodsDetail(env: AppEnv) {
@@ -26,7 +26,7 @@ export function createGoodsDetail(env: AppEnv) {
     goods_id: '',
     /** the `product_detail` reply */
     infor: {} as { product?: ProductRecord },
-    /** the specification groups, with the selection */
+    /** the option groups, with the selection */
     sku: [] as SkuGroup[],
     /** the last combination looked up */
     skuInfo: {} as SkuRecord,

@@ -108,13 +108,13 @@ describe('the order confirmation', () => {
   const MALL = 'sku_id=31&pay_num=2&goods_id=4'
   const POINTS_Q = 'pay_num=1&goods_id=30&type=2'
 
-  it('mall mode quotes with product_dikou and takes the default address; "默认" stands for an empty specification', async () => {
+  it('mall mode quotes with product_dikou and takes the default address; "默认" stands for an empty choice of options', async () => {
     const s = await open(MALL, { ...QUOTE, sku_arr: '' })
     expect(kit.http.calls('product_dikou').map((r) => r.body)).toEqual([{ product_id: '4', num: '2', is_stone: 1, sku_id: '31' }])
     expect([s.points, s.addressItem, s.infor?.title, s.skuText]).toEqual([false, HOME, '降噪耳机', '默认'])
   })
 
-  it('points mode quotes with product_zuan_order (no specification) and shows the freight in diamonds', async () => {
+  it('points mode quotes with product_zuan_order (no options) and shows the freight in diamonds', async () => {
     kit.env.store.setUserInfo({ id: 1, gold_coin: 1200 } as never)
     const s = await open(POINTS_Q, { ...QUOTE, sku_arr: '', total: 800 })
     expect(kit.http.calls('product_zuan_order').map((r) => r.body)).toEqual([{ product_id: '30', num: '1', is_stone: 1, sku_id: '' }])
