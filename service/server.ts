@@ -32,6 +32,7 @@ import { registerWarehouse } from './routes/warehouse.ts'
 import { registerAddresses } from './routes/addresses.ts'
 import { registerProfile } from './routes/profile.ts'
 import { registerVersions } from './routes/versions.ts'
+import { registerRooms } from './routes/rooms.ts'
 import { registerDevTeam, registerTeam } from './routes/team.ts'
 import { registerPackMoney } from './routes/packmoney.ts'
 import { registerMall } from './routes/mall.ts'
@@ -89,6 +90,10 @@ export interface ServiceOptions {
   bodyTimeoutMs?: number
   /** uploads per user per (Beijing) day: how many, and how many bytes (defaults in routes/upload.ts) */
   uploadQuota?: { count?: number; bytes?: number }
+  /** how often the welfare-room scheduler looks for reviews, expiries and draws due (ms, default 5000; 0: only when asked) */
+  roomTickMs?: number
+  /** dev mode reviews a new welfare room this long after its creation (ms, default 15000) */
+  roomReviewMs?: number
 }
 
 export const REQUEST_TIMEOUT_MS = 60_000
@@ -117,7 +122,7 @@ export async function buildService(opts: ServiceOptions = {}): Promise<FastifyIn
   const data = await openDb({ url: opts.databaseUrl, file: dbPath, poolSize: opts.dbPoolSize })
   const catalog = new Catalog(data, now)
   try {
-    if (opts.seed !== false) await seed(data, catalog, now())
+    if (opts.seed !== false) await seed(data, catalog, now(), opts.secret || DEV_SECRET)
   } catch (e) {
     await data.close()
     throw e
@@ -207,6 +212,7 @@ export async function buildService(opts: ServiceOptions = {}): Promise<FastifyIn
   registerAddresses(app)
   registerProfile(app)
   registerVersions(app)
+  registerRooms(app, { everyMs: opts.roomTickMs, reviewMs: opts.roomReviewMs })
   registerTeam(app)
   registerPackMoney(app)
   registerMall(app)

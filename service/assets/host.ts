@@ -8,6 +8,7 @@ import { readFileSync } from 'node:fs'
 import { PICTURES, bannerPicture, contactPicture, poolPicture, prizePicture, type Level } from './catalog.ts'
 import { openSound, REVEAL_VIDEO, spinSound } from './media.ts'
 import { memberPicture } from './member.ts'
+import { roomPictureOf } from './rooms.ts'
 
 const SVG = 'image/svg+xml; charset=utf-8'
 
@@ -54,6 +55,8 @@ export function registerAssetHost(app: FastifyInstance, _opts: { makeVideo: bool
     if (kind === 'misc' && file === 'kefu.png') return sendBytes(req, reply, Buffer.from(contactPicture()), SVG)
     const member = await memberPicture(db, kind, file)
     if (member) return sendBytes(req, reply, Buffer.from(member), SVG)
+    const room = await roomPictureOf(db, kind, file)
+    if (room) return sendBytes(req, reply, Buffer.from(room), SVG)
     if (!Number.isSafeInteger(id)) return reply.code(404).send('not found')
     let body: string | undefined
     if (kind === 'prize') {

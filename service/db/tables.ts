@@ -60,6 +60,10 @@ export interface Tables {
   avatar_frames: { id: number; title: string; img: string; vip: number; sort: number; status: number }
   real_names: { user_id: number; id_hash: string; verified_at: number }
   complaints: { id: number; user_id: number; type: number; content: string; contact: string; imgs: string; created_at: number }
+  rooms: RoomRow
+  room_prizes: RoomPrizeRow
+  room_joins: { id: number; room_id: number; user_id: number; created_at: number }
+  room_wins: RoomWinRow
   promoter_applications: PromoterApplicationRow
   team_earnings: TeamEarningRow
   withdrawals: WithdrawalRow
@@ -258,6 +262,23 @@ export interface GiftRow { id: number; from_user_id: number; to_user_id: number;
 export interface GiftItemRow {
   id: number; gift_id: number; from_entry_id: number; to_entry_id: number; prize_id: number; title: string; imgurl: string
   exchange_stone: number; num: number
+}
+
+/** status 0 waiting for review, 1 open, 2 drawn, -1 rejected (see migrations/040) */
+export interface RoomRow {
+  id: number; user_id: number | null; title: string; info: string; imgurl: string; threshold_fen: number
+  password_salt: string; password_hash: string; open_at: number; status: number; examine_content: string
+  created_at: number; reviewed_at: number | null; drawn_at: number | null
+}
+
+export interface RoomPrizeRow {
+  id: number; room_id: number; warehouse_id: number | null; prize_id: number; pool_id: number; level: number
+  title: string; imgurl: string; exchange_stone: number; num: number
+}
+
+export interface RoomWinRow {
+  id: number; room_id: number; room_prize_id: number; user_id: number; warehouse_id: number
+  title: string; imgurl: string; exchange_stone: number; num: number; created_at: number
 }
 
 /** An application to become a promoter. state: review → approved | rejected */

@@ -12,6 +12,8 @@ import { seedTower } from './tower.ts'
 import { seedMember } from './member.ts'
 import { seedWarehouse } from './warehouse.ts'
 import { seedAccount } from './account.ts'
+import { seedRooms } from './rooms.ts'
+import { DEV_SECRET } from '../rules/sms.ts'
 import { seedTeam } from './team.ts'
 import { seedMall } from './mall.ts'
 import { seedTradeUp } from './tradeup.ts'
@@ -62,8 +64,8 @@ export async function isEmpty(db: Queryable): Promise<boolean> {
 /** A stable number for PostgreSQL's advisory lock that keeps two instances from seeding at once. */
 const SEED_LOCK = 720_300_002
 
-/** Fills an empty database with the demo content; answers whether it did. */
-export async function seed(db: Db, catalog: Catalog, now: number): Promise<boolean> {
+/** Fills an empty database with the demo content; answers whether it did. `secret`: the service's own (room passwords are kept under it). */
+export async function seed(db: Db, catalog: Catalog, now: number, secret = DEV_SECRET): Promise<boolean> {
   const r = rng(20250101)
   const pick = <T>(xs: T[]) => xs[Math.floor(r() * xs.length)]
   const day = 24 * 3600_000
@@ -142,6 +144,7 @@ export async function seed(db: Db, catalog: Catalog, now: number): Promise<boole
   await seedWarehouse(db, now)
   await seedTradeUp(db, now)
   await seedAccount(db)
+  await seedRooms(db, now, secret)
   await seedTeam(db, catalog, now)
   await seedMall(db, now)
   return seeded

@@ -51,7 +51,8 @@ let phones = 0
 /** A fresh valid phone number per call, so that SMS rate limits never meet. */
 export const freshMobile = () => '139' + String(Date.now() % 1e6).padStart(6, '0').slice(0, 6) + String(phones++ % 100).padStart(2, '0')
 
-export function useHarness(): Harness {
+/** `now`: the service's clock (a journey that waits for a time, such as a room's draw, moves it ahead) */
+export function useHarness(opts: { now?: () => number } = {}): Harness {
   const h = { problems: [] as string[] } as Harness
   let dir = ''
 
@@ -59,7 +60,7 @@ export function useHarness(): Harness {
     const executablePath = process.env.CHROMIUM_PATH
     if (!executablePath) throw new Error('CHROMIUM_PATH is not set: run the journeys through scripts/e2e.mjs')
     dir = mkdtempSync(join(tmpdir(), 'morvane-e2e-'))
-    h.app = await buildService({ db: join(dir, 'morvane.db'), dataDir: dir, dev: true, smsCode: SMS_CODE, appDir: join(ROOT, 'dist'), makeVideo: false })
+    h.app = await buildService({ db: join(dir, 'morvane.db'), dataDir: dir, dev: true, smsCode: SMS_CODE, appDir: join(ROOT, 'dist'), makeVideo: false, now: opts.now })
     await h.app.listen({ port: 0, host: '127.0.0.1' })
     const addr = h.app.server.address()
     h.base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`

@@ -4,6 +4,7 @@ import type { Query } from '@/units/navigator'
 import { assetUrl } from '@/config'
 import { asList, asObject, isBlank, text, wholeList, type PageResult } from '@/units/reply'
 import { createPagedList } from '@/components/pagedList'
+import { createCountdown } from '@/units/countdown'
 import { createAgreement } from '@/components/agreementPopup'
 import { DOC } from '@/components/documents'
 import { createPrizeDetail, type PrizeDetail } from '@/components/prizeDetail'
@@ -42,27 +43,8 @@ export function seasonCountdown(seconds: number): string {
  */
 export function createRankings(env: AppEnv) {
   const { api, clock, ui } = env
-  let ticker: number | undefined
-  let deadline = 0
-
-  function stopCountdown() {
-    clock.clearInterval(ticker)
-    ticker = undefined
-  }
-
   /** counts `time` seconds down; at zero the season has turned over and the ranking loads again */
-  function startCountdown(seconds: number) {
-    stopCountdown()
-    s.left = seconds
-    if (seconds <= 0) return
-    deadline = clock.now() + seconds * 1000
-    ticker = clock.setInterval(() => {
-      s.left = Math.max(0, Math.ceil((deadline - clock.now()) / 1000))
-      if (s.left > 0) return
-      stopCountdown()
-      void s.pager.reset()
-    }, 1000)
-  }
+  const countdown = createCountdown(clock, (left) => { s.left = left }, () => { void s.pager.reset() })
 
   function fill(d: unknown) {
     const r = asObject<RankingReply>(d)
@@ -72,7 +54,7 @@ export function createRankings(env: AppEnv) {
     s.two = list[1] ?? placeholder()
     s.three = list[2] ?? placeholder()
     s.list1 = list.slice(3)
-    startCountdown(Number(r.time) || 0)
+    countdown.start(Number(r.time) || 0)
   }
 
   const s = reactive({
@@ -137,7 +119,7 @@ export function createRankings(env: AppEnv) {
     closePrevious() { s.popupOldList = false },
 
     onLoad(q: Query) { s.ta_id = text(q.id) },
-    onUnload() { stopCountdown() },
+    onUnload() { countdown.stop() },
   })
   return s
 }
