@@ -23,19 +23,68 @@
 // Settings: --pg URL (or BENCH_PG_URL); BENCH_CLIENTS ("1,8,32"), BENCH_SECONDS (10 per client
 // count), BENCH_WARMUP (2 s), BENCH_NUM (draws per order: 1, 3, 5 or 10; default 1),
 // BENCH_SYNCHRONOUS (a SQLite synchronous mode to compare with the service's own, e.g. NORMAL),
-// BENCH_PG_POOL (connections per PostgreSQL instance, 16), BENCH_PROFILE (a folder for CPU profiles of the services),
+// BENCH_PG_POOL (connections per PostgreSQL instance, 16), BENCH_PROFILE (a folder for CPU profiles of the services'
+// measured steps), BENCH_STATEMENTS (1: list the statements per pair of each step),
 // BENCH_SERVICE_ROOT (another checkout whose service to measure, SQLite only, e.g. to compare with main); BENCH_REEL_NUM (draws per reel
 // purchase: 1, 3 or 5; default 3), BENCH_REEL_TRIES (8), CHROMIUM_PATH (else chromium /
-// chromium-browser / google-chrome on the PATH); BENCH_SECTIONS ("service,reel": which parts run).
+// chromium-browser / google-chrome on the PATH); BENCH_SECTIONS ("service,reel": which parts run);
+// BENCH_ENGINES ("sqlite,pg": which engines the service section measures).
 import { register } from 'tsx/esm/api'
 import { fork } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { cpus, loadavg, tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
 
 register()
+
+/** Microseconds of CPU of this process's main thread (Linux: /proc), or NaN where that cannot be read. */
+function mainThreadCpu() {
+  try {
+    const stat = readFileSync(`/proc/self/task/${process.pid}/stat`, 'utf8')
+    const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+    return ((Number(f[11]) + Number(f[12])) * 1e6) / 100 // utime + stime, in clock ticks of 1/100 s
+  } catch { return NaN }
+}
+
+/**
+ * BENCH_STATEMENTS: counts every statement the service runs and the time it takes (on SQLite the
+ * engine's own time per call; on PostgreSQL until the answer arrives), wrapping the engines'
+ * calls, which costs a little.
+ */
+async function countStatements(pg) {
+  const counts = new Map()
+  const count = (text, t0) => {
+    const c = counts.get(text) ?? [0, 0]
+    c[0] += 1
+    c[1] += performance.now() - t0
+    counts.set(text, c)
+  }
+  if (pg) {
+    const { default: pgLib } = await import('pg')
+    const query = pgLib.Client.prototype.query
+    pgLib.Client.prototype.query = function (c, ...rest) {
+      const t0 = performance.now()
+      const out = query.call(this, c, ...rest)
+      void out?.then?.(() => count(typeof c === 'string' ? c : c.text, t0), () => count(typeof c === 'string' ? c : c.text, t0))
+      return out
+    }
+  } else {
+    const { default: Database } = await import('better-sqlite3')
+    const probe = new Database(':memory:')
+    const proto = Object.getPrototypeOf(probe.prepare('SELECT 1'))
+    probe.close()
+    for (const m of ['run', 'get', 'all', 'iterate']) {
+      const f = proto[m]
+      proto[m] = function (...a) {
+        const t0 = performance.now()
+        try { return f.apply(this, a) } finally { count(this.source, t0) }
+      }
+    }
+  }
+  return counts
+}
 
 // A service in a child process of its own: argv is [--serve, sqlite file or postgres URL, data dir, SMS code].
 if (process.argv[2] === '--serve') {
@@ -44,6 +93,7 @@ if (process.argv[2] === '--serve') {
   const { buildService } = await import(new URL('service/server.ts', root).href)
   const [where, dir, code] = process.argv.slice(3)
   const pg = where.startsWith('postgres')
+  const statements = process.env.BENCH_STATEMENTS ? await countStatements(pg) : undefined
   const app = await buildService({
     db: pg ? undefined : where, databaseUrl: pg ? where : undefined, dbPoolSize: Number(process.env.BENCH_PG_POOL ?? 16),
     dataDir: dir, dev: true, smsCode: code, makeVideo: false, appDir: process.env.BENCH_APP_DIR || undefined,
@@ -54,6 +104,29 @@ if (process.argv[2] === '--serve') {
   console.log = () => {} // dev mode prints each SMS code
   await app.listen({ port: 0, host: '127.0.0.1' })
   process.send({ port: app.server.address().port })
+  // the parent asks around each measured step: this process's CPU time (all its threads, and the
+  // main thread alone), the statements run so far, and (BENCH_PROFILE) a CPU profile of the step
+  const { Session } = await import('node:inspector')
+  const { writeFileSync } = await import('node:fs')
+  let inspector
+  const post = (method, params) => new Promise((resolve, reject) => inspector.post(method, params, (e, r) => (e ? reject(e) : resolve(r))))
+  process.on('message', async (m) => {
+    if (m?.cmd === 'cpu') {
+      const c = process.cpuUsage()
+      process.send({ cpu: c.user + c.system, main: mainThreadCpu(), statements: statements && Object.fromEntries(statements) })
+    } else if (m?.cmd === 'profile-start') {
+      inspector = new Session()
+      inspector.connect()
+      await post('Profiler.enable')
+      await post('Profiler.start')
+      process.send({ profiling: true })
+    } else if (m?.cmd === 'profile-stop') {
+      const { profile } = await post('Profiler.stop')
+      writeFileSync(m.file, JSON.stringify(profile))
+      inspector.disconnect()
+      process.send({ profiled: m.file })
+    }
+  })
   process.on('disconnect', () => { void app.close().then(() => process.exit(0)) })
   await new Promise(() => {})
 }
@@ -132,20 +205,27 @@ async function load(bases, tokens, pool, seconds) {
 async function serve(where, dir, appDir) {
   const child = fork(fileURLToPath(import.meta.url), ['--serve', where, dir, SMS], {
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'], env: { ...process.env, BENCH_APP_DIR: appDir ?? '' },
-    // BENCH_PROFILE=DIR: a CPU profile of each service process into DIR (open it in Chrome's DevTools)
-    execArgv: [...process.execArgv, ...(env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${env.BENCH_PROFILE}`] : [])],
   })
   const port = await new Promise((resolve, reject) => {
     child.once('message', (m) => resolve(m.port))
     child.once('exit', (c) => reject(new Error(`service exited (${c})`)))
   })
+  /** sends a command to the service process and answers its reply (the first message with `key`) */
+  const ask = (cmd, key, extra = {}) => new Promise((resolve) => {
+    const on = (m) => { if (m && key in m) { child.off('message', on); resolve(m) } }
+    child.on('message', on)
+    child.send({ cmd, ...extra })
+  })
+  /** microseconds of CPU the service process has used so far ({ cpu: all its threads, main: its main thread }) and its statements */
+  const cpu = () => ask('cpu', 'cpu')
+  const profile = { start: () => ask('profile-start', 'profiling'), stop: (file) => ask('profile-stop', 'profiled', { file }) }
   const stop = async () => {
     if (child.exitCode !== null) return
     const gone = new Promise((r) => child.once('exit', r))
     child.disconnect()
     await gone
   }
-  return { base: `http://127.0.0.1:${port}`, host: '127.0.0.1', port, stop }
+  return { base: `http://127.0.0.1:${port}`, host: '127.0.0.1', port, cpu, profile, stop }
 }
 
 /** Signs the bench users in over HTTP and gives them diamonds for the whole run. */
@@ -186,6 +266,27 @@ async function drift(db, ids) {
   return { balancesOff: off.n, taken: taken.n, paid: paid.n, negative: negative.n, orders: orders.n, wins: wins.n }
 }
 
+/** BENCH_STATEMENTS: the statements of a measured step per pair (how many, µs each), most time first. */
+function printStatements(label, P, pairs, before, after) {
+  const per = new Map()
+  after.forEach((a, i) => {
+    for (const [text, [n, t]] of Object.entries(a.statements)) {
+      const [n0, t0] = before[i].statements[text] ?? [0, 0]
+      const c = per.get(text) ?? [0, 0]
+      per.set(text, [c[0] + n - n0, c[1] + t - t0])
+    }
+  })
+  const lines = [...per].filter(([, [n]]) => n > 0).sort((x, y) => y[1][1] - x[1][1])
+  const k = Math.max(1, pairs)
+  const n = lines.reduce((a, [, [c]]) => a + c, 0)
+  const t = lines.reduce((a, [, [, ms]]) => a + ms, 0)
+  console.log(`  statements (${label}, ${P} clients): ${(n / k).toFixed(2)} per pair, ${((t * 1000) / k).toFixed(0)} µs per pair in them`)
+  console.log('      n/pair  µs/pair  µs each')
+  for (const [text, [c, ms]] of lines) {
+    console.log(`    ${(c / k).toFixed(3).padStart(7)}  ${((ms * 1000) / k).toFixed(1).padStart(7)}  ${((ms * 1000) / c).toFixed(1).padStart(7)}  ${text.replace(/\s+/g, ' ').slice(0, 110)}`)
+  }
+}
+
 async function runEngine(label, bases, db) {
   const { sql } = await import('../service/db/index.ts')
   const pool = await db.get(sql`SELECT id, title, price_fen FROM pools WHERE goods_type = 1 AND status = 1 ORDER BY id LIMIT 1`)
@@ -193,25 +294,51 @@ async function runEngine(label, bases, db) {
   const rows = []
   for (const P of CLIENTS) {
     await load(bases, tokens.slice(0, P), pool.id, WARMUP)
+    if (env.BENCH_PROFILE) await Promise.all(bases.map((b) => b.profile.start()))
+    const cpu0 = await Promise.all(bases.map((b) => b.cpu()))
     const t0 = performance.now()
     const { pairs, failed } = await load(bases, tokens.slice(0, P), pool.id, SECONDS)
     const secs = (performance.now() - t0) / 1000
-    rows.push({ P, draws: pairs.length * NUM, rate: (pairs.length * NUM) / secs, p50: pct(pairs, 50), p99: pct(pairs, 99), failed })
+    const cpu1 = await Promise.all(bases.map((b) => b.cpu()))
+    // BENCH_PROFILE=DIR: a CPU profile of each service's measured step (open it in Chrome's DevTools)
+    if (env.BENCH_PROFILE) {
+      await Promise.all(bases.map((b, i) => b.profile.stop(join(env.BENCH_PROFILE, `${label.replace(/\W+/g, '-')}-${P}-clients-${i + 1}.cpuprofile`))))
+    }
+    if (cpu1[0].statements) printStatements(label, P, pairs.length, cpu0, cpu1)
+    // service CPU per pair: what the services' processes spent (all threads), shared out over the pairs answered
+    const per = (k) => cpu1.reduce((n, c, i) => n + c[k] - cpu0[i][k], 0) / Math.max(1, pairs.length)
+    rows.push({ P, draws: pairs.length * NUM, rate: (pairs.length * NUM) / secs, p50: pct(pairs, 50), p99: pct(pairs, 99), failed, cpuUs: per('cpu'), mainUs: per('main') })
   }
   const d = await drift(db, ids)
   const ok = d.balancesOff === 0 && d.taken === d.paid && d.negative === 0 && d.wins === d.orders * NUM
   for (const r of rows) {
-    console.log(`${label.padEnd(22)} ${String(r.P).padStart(7)} ${String(r.draws).padStart(8)} ${r.rate.toFixed(0).padStart(8)}  ${ms(r.p50)}  ${ms(r.p99)}  ${String(r.failed).padStart(6)}  ${ok ? 'none' : 'DRIFT'}`)
+    console.log(`${label.padEnd(22)} ${String(r.P).padStart(7)} ${String(r.draws).padStart(8)} ${r.rate.toFixed(0).padStart(8)}  ${ms(r.p50)}  ${ms(r.p99)}  ${String(r.failed).padStart(6)}  ${(ok ? 'none' : 'DRIFT').padEnd(5)}  ${r.cpuUs.toFixed(0).padStart(6)} ${r.mainUs.toFixed(0).padStart(6)}`)
   }
   console.log(`  money check (${label}): ${d.balancesOff} balances off their ledger, diamonds taken ${d.taken} = paid orders' ${d.paid}: ${d.taken === d.paid ? 'yes' : 'NO'}, `
     + `${d.negative} negative balances, ${d.wins} wins for ${d.orders} paid orders`)
 }
 
+const footnote = () => console.log(`(latencies in ms; a pair is one draworderadd followed by its drawopenbox; cpu: the service processes' CPU time `
+  + `per pair, all their threads and the main threads alone; load average now ${loadavg().map((n) => n.toFixed(2)).join(' ')})`)
+
 async function serviceSection() {
   const { openDb } = await import('../service/db/index.ts')
   console.log(`\n== Section 1: order + open box over HTTP (${NUM} draw(s) per order; ${WARMUP} s warm-up, then ${SECONDS} s per client count) ==`)
-  console.log('engine                 clients    draws  draws/s  pair p50  pair p99  failed  drift')
+  console.log(`load average ${loadavg().map((n) => n.toFixed(2)).join(' ')} on ${cpus().length} cores`)
+  console.log('engine                 clients    draws  draws/s  pair p50  pair p99  failed  drift  cpu µs/pair: all  main')
+  const engines = (env.BENCH_ENGINES ?? 'sqlite,pg').split(',').map((e) => e.trim())
   // SQLite: one service on a fresh file
+  if (engines.includes('sqlite')) await sqliteRun(openDb)
+  if (!PG_URL || !engines.includes('pg')) {
+    if (engines.includes('pg')) console.log('PostgreSQL: not measured (npm run bench -- --pg postgres://user@host:port/db)')
+    footnote()
+    return
+  }
+  await pgRun(openDb)
+  footnote()
+}
+
+async function sqliteRun(openDb) {
   const dir = mkdtempSync(join(tmpdir(), 'morvane-bench-'))
   const file = join(dir, 'bench.db')
   let service, db
@@ -224,8 +351,10 @@ async function serviceSection() {
     await service?.stop()
     rmSync(dir, { recursive: true, force: true })
   }
-  if (!PG_URL) { console.log('PostgreSQL: not measured (npm run bench -- --pg postgres://user@host:port/db)'); return }
-  // PostgreSQL: two services on one fresh database
+}
+
+// PostgreSQL: two services on one fresh database
+async function pgRun(openDb) {
   const { default: pg } = await import('pg')
   const admin = new pg.Client({ connectionString: PG_URL })
   await admin.connect()
@@ -235,6 +364,7 @@ async function serviceSection() {
   u.pathname = '/' + name
   const pgDir = mkdtempSync(join(tmpdir(), 'morvane-bench-pg-'))
   const services = []
+  let db
   try {
     services.push(await serve(u.toString(), pgDir))
     services.push(await serve(u.toString(), pgDir))
@@ -247,7 +377,6 @@ async function serviceSection() {
     await admin.end()
     rmSync(pgDir, { recursive: true, force: true })
   }
-  console.log('(latencies in ms; a pair is one draworderadd followed by its drawopenbox)')
 }
 
 function findChromium() {

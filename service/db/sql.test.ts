@@ -132,6 +132,24 @@ describe(`transactions (${ENGINE})`, () => {
     expect(stored.map((r) => Number(r.key.slice(5))).sort((a, b) => a - b)).toEqual(ok.map((r) => r.v).sort((a, b) => a - b))
   })
 
+  it('a read outside a transaction sees only what is committed, also while a transaction waits half done', async () => {
+    let resume: () => void = () => {}
+    const paused = new Promise<void>((r) => { resume = r })
+    let wrote: () => void = () => {}
+    const written = new Promise<void>((r) => { wrote = r })
+    const open = db.transaction(async (tx) => {
+      await tx.run(sql`INSERT INTO settings (key, value) VALUES ('half', '1')`)
+      expect((await tx.get<{ value: string }>(sql`SELECT value FROM settings WHERE key = 'half'`))?.value).toBe('1')
+      wrote()
+      await paused
+    })
+    await written
+    expect(await value('half')).toBeUndefined()
+    resume()
+    await open
+    expect(await value('half')).toBe('1')
+  })
+
   it.skipIf(ENGINE !== 'postgres')('a deadlock between two transactions is run again, and both commit', async () => {
     await db.transaction(async (tx) => {
       await tx.run(sql`INSERT INTO settings (key, value) VALUES ('x', '0'), ('y', '0')`)

@@ -1,6 +1,9 @@
 /**
  * The SQLite engine (better-sqlite3): one writer connection that group-commits, a reader
- * connection for reads outside transactions, and WAL checkpoints off the request thread.
+ * connection, and WAL checkpoints off the request thread.
+ *
+ * Reads outside a transaction use the writer's connection whenever it has no transaction open
+ * (its page cache is always current), and the reader's only while a batch is open.
  *
  * Group commit: the write transactions that arrive together run one after another inside one
  * `BEGIN IMMEDIATE … COMMIT`, each in its own savepoint, so a refusal rolls back only its own
@@ -38,11 +41,14 @@ function statements(conn: Database.Database) {
   }
 }
 
-const readsOf = (stmt: ReturnType<typeof statements>) => ({
+type Statements = ReturnType<typeof statements>
+
+/** Reads through the statements `pick` answers at each call. */
+const readsOf = (pick: () => Statements) => ({
   engine: 'sqlite' as const,
-  async get<R>(q: Sql) { return stmt(q).get(...(q.values as unknown[])) as R | undefined },
-  async all<R>(q: Sql) { return stmt(q).all(...(q.values as unknown[])) as R[] },
-  async find<T extends TableWithId>(table: T, id: number) { return stmt(findSql(table, id)).get(id) as Row<T> | undefined },
+  async get<R>(q: Sql) { return pick()(q).get(...(q.values as unknown[])) as R | undefined },
+  async all<R>(q: Sql) { return pick()(q).all(...(q.values as unknown[])) as R[] },
+  async find<T extends TableWithId>(table: T, id: number) { return pick()(findSql(table, id)).get(id) as Row<T> | undefined },
 })
 
 interface Job { fn: (tx: Tx) => Promise<unknown>; resolve: (v: unknown) => void; reject: (e: unknown) => void }
@@ -66,6 +72,11 @@ export function openSqlite(path: string, opts: { checkpointWorker?: boolean } = 
   w.pragma('journal_mode = WAL')
   w.pragma('foreign_keys = ON')
   w.pragma('busy_timeout = 5000')
+  // Every job of a batch runs in a savepoint, so the first change to each page saves the page's
+  // old content to a statement journal (what ROLLBACK TO puts back). Kept in a temporary file,
+  // that is a write system call per page and a third of the writer's time under load; in memory
+  // it costs a copy. Crash recovery never reads it (that is the WAL's work), so nothing durable moves.
+  w.pragma('temp_store = MEMORY')
   // pages read through a memory map and a 64 MB page cache: the draw path reads the same few tables all the time
   w.pragma('cache_size = -65536')
   w.pragma('mmap_size = 268435456')
@@ -96,18 +107,19 @@ export function openSqlite(path: string, opts: { checkpointWorker?: boolean } = 
   let depth = 0
 
   const sp = (d: number) => ({ begin: `SAVEPOINT s${d}`, release: `RELEASE s${d}`, undo: `ROLLBACK TO s${d}` })
-  const exec = (text: string) => w.prepare(text).run()
-  const spStmts = new Map<string, Statement>()
+  // BEGIN, COMMIT and the savepoints: prepared once each
+  const control = new Map<string, Statement>()
   const spRun = (text: string) => {
-    let s = spStmts.get(text)
-    if (!s) { s = w.prepare(text); spStmts.set(text, s) }
+    let s = control.get(text)
+    if (!s) { s = w.prepare(text); control.set(text, s) }
     s.run()
   }
+  const exec = spRun
 
   function makeTx(pending: string[]): { tx: Tx; close: () => void } {
     let open = true
     const check = () => { if (!open) throw new Error('transaction already ended') }
-    const reads = readsOf(wStmt)
+    const reads = readsOf(() => wStmt)
     const tx: Tx = {
       engine: 'sqlite',
       async get<R>(q: Sql) { check(); return reads.get<R>(q) },
@@ -190,7 +202,11 @@ export function openSqlite(path: string, opts: { checkpointWorker?: boolean } = 
     })
   }
 
-  const reads = readsOf(rStmt)
+  // Reads outside a transaction see what is committed. While no batch is open they go to the
+  // writer's connection, whose page cache is always current (it made every change); a second
+  // connection would find the file changed at nearly every read and read its pages afresh.
+  // Only while a batch is open (a job waiting on something) does the reader answer them.
+  const reads = readsOf(() => (w.inTransaction ? rStmt : wStmt))
   return {
     ...reads,
     native: w,

@@ -155,7 +155,7 @@ describe('buying and opening boxes', () => {
 
   it('opening a box twice answers the same prizes and stocks the warehouse once; others and unpaid orders are refused', async () => {
     const pool = await s.poolOfType(1)
-    const me = await s.player(cost(pool, 5))
+    const me = await s.player(cost(pool, 6))
     const other = await s.player(0)
     const id = ((await order(me.token, { goods_id: pool.id, num: 5 })).data as { order_id: number }).order_id
     const first = await s.call('drawopenbox', { order_id: id }, me.token)
@@ -181,6 +181,14 @@ describe('buying and opening boxes', () => {
     ]
     for (const [, orderId, token, msg] of cases) expect(await s.call('drawopenbox', { order_id: orderId }, token)).toEqual({ status: 0, msg, data: '' })
     expect(await s.warehouseUnits(other.id)).toBe(0)
+
+    // someone else trying a fresh order first does not mark it opened; its owner's first look does
+    const fresh = ((await order(me.token, { goods_id: pool.id, num: 1 })).data as { order_id: number }).order_id
+    const openedAt = async () => (await s.db.get<{ opened_at: number | null }>(sql`SELECT opened_at FROM draw_orders WHERE id = ${fresh}`))!.opened_at
+    expect((await s.call('drawopenbox', { order_id: fresh }, other.token)).msg).toBe('订单不存在')
+    expect(await openedAt()).toBeNull()
+    expect((await s.call('drawopenbox', { order_id: fresh }, me.token)).status).toBe(1)
+    expect(await openedAt()).toBe(s.clock.now())
   })
 
   it('draw_dikou prices coupon first, then whole diamonds, the rest outside', async () => {

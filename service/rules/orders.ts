@@ -20,7 +20,7 @@
  * user change one transaction at a time), then the order's row, so two instances cannot settle
  * or draw the same order twice.
  */
-import { rows, sql, type Db, type Queryable, type Row, type Tx } from '../db/index.ts'
+import { rows, sql, type Db, type Queryable, type Row, type Sql, type Tx } from '../db/index.ts'
 import { Refusal } from '../refusal.ts'
 import { moveBalance } from './ledger.ts'
 import { countWeekSpending } from './vip.ts'
@@ -101,7 +101,7 @@ export interface PlaceInput extends PriceInput { payType: 0 | 1 | 5 }
  */
 export async function placeOrder(tx: Tx, drawing: Drawing, p: PlaceInput, payments?: Payments): Promise<PlacedOrder> {
   if (!p.isStone && p.payType === 0) throw new Refusal('请选择支付方式')
-  const user = await tx.get<Pick<Row<'users'>, 'integral'>>(sql`SELECT integral FROM users WHERE id = ${p.userId} FOR NO KEY UPDATE`)
+  const user = await tx.get<Pick<Row<'users'>, 'integral' | 'pid'>>(sql`SELECT integral, pid FROM users WHERE id = ${p.userId} FOR NO KEY UPDATE`)
   if (!user) throw new Error(`no user ${p.userId}`)
   const { quote: qt, coupon } = await priceOrder(tx, p, user.integral)
   if (qt.cashFen > 0 && p.payType === 0) throw new Refusal('钻石余额不足，请选择其他支付方式')
@@ -117,7 +117,7 @@ export async function placeOrder(tx: Tx, drawing: Drawing, p: PlaceInput, paymen
     const placed = { ...fields, status: ORDER_PAID, paid_at: p.now, drawn_at: p.now }
     const id = await tx.insert('draw_orders', placed)
     const order: OrderRow = { id, ...placed, pay_ref: null, void_reason: '', opened_at: null }
-    await takePayment(tx, order, p.now)
+    await takePayment(tx, order, p.now, user.pid)
     await drawPrizes(tx, drawing, order, p.now)
     return { order, payment: null }
   }
@@ -128,8 +128,11 @@ export async function placeOrder(tx: Tx, drawing: Drawing, p: PlaceInput, paymen
   return { order, payment }
 }
 
-/** Takes the diamonds and the coupon of an order being paid; counts the spending towards VIP levels and team commission. */
-async function takePayment(tx: Tx, o: OrderRow, now: number) {
+/**
+ * Takes the diamonds and the coupon of an order being paid; counts the spending towards VIP
+ * levels and team commission (`inviterId`: the user's inviter, when read under the user's lock).
+ */
+async function takePayment(tx: Tx, o: OrderRow, now: number, inviterId?: number | null) {
   // what the user spent on it (diamonds at their value, plus money) counts towards VIP levels
   const spent = o.price_fen - o.coupon_fen
   if (o.stone > 0) {
@@ -143,7 +146,7 @@ async function takePayment(tx: Tx, o: OrderRow, now: number) {
     if (used.changes !== 1) throw new Refusal('优惠券已被使用')
   }
   // the promoters above the user earn their commission on it, in this same transaction
-  await accrueCommission(tx, { userId: o.user_id, spentFen: spent, reason: `${o.kind}_order`, ref: o.id, now })
+  await accrueCommission(tx, { userId: o.user_id, spentFen: spent, reason: `${o.kind}_order`, ref: o.id, now, inviterId })
 }
 
 /**
@@ -198,6 +201,14 @@ export const DRAW_CONFIRMING = '支付结果确认中，赏品将在支付完成
  * is drawn now. Marks when the app first showed them.
  */
 export async function openOrder(db: Db, drawing: Drawing, payments: Payments, p: { userId: number; orderId: number; now: number }): Promise<WinRow[]> {
+  // the usual case, an order of this user paid and drawn and opened now for the first time: one
+  // transaction marks it opened and reads its prizes; any other case takes the long way below
+  const first = await db.transaction(async (tx) => {
+    const marked = await tx.run(sql`UPDATE draw_orders SET opened_at = ${p.now} WHERE id = ${p.orderId} AND user_id = ${p.userId}
+      AND kind = ${drawing.kind} AND status = ${ORDER_PAID} AND drawn_at IS NOT NULL AND opened_at IS NULL`)
+    return marked.changes === 1 ? tx.all<WinRow>(sql`SELECT * FROM draw_wins WHERE order_id = ${p.orderId} ORDER BY seq`) : null
+  })
+  if (first) return first
   let o = await db.find('draw_orders', p.orderId)
   if (!o || o.user_id !== p.userId || o.kind !== drawing.kind) throw new Refusal('订单不存在')
   if (o.status === ORDER_UNPAID) {
@@ -250,6 +261,15 @@ async function drawPrizes(tx: Tx, drawing: Drawing, o: DrawnOrder, now: number):
     WHERE pool_id = ${o.pool_id} RETURNING seq, prev_1, prev_2, prev_3, prev_4`
   type Numbered = Pick<Row<'draw_counters'>, 'seq' | 'prev_1' | 'prev_2' | 'prev_3' | 'prev_4'>
   await tx.queue(`draw_counters:${o.pool_id}`)
+  if (tx.engine === 'postgres') {
+    // one statement numbers the draws and records them, so the counter row is held only for it
+    // and the commit (the wait of every other draw in the pool)
+    const wins = await numberAndRecord(tx, numbering, drawn, o, now)
+    if (wins) {
+      await run.after?.(wins)
+      return wins
+    }
+  }
   let c = await tx.get<Numbered>(numbering)
   if (!c) {
     // the pool's first draw
@@ -269,6 +289,33 @@ async function drawPrizes(tx: Tx, drawing: Drawing, o: DrawnOrder, now: number):
     RETURNING id, seq`)
   for (const r of ids) wins[r.seq].id = r.id
   await run.after?.(wins)
+  return wins
+}
+
+/**
+ * PostgreSQL: numbers an order's draws (the counter UPDATE given) and inserts its wins in one
+ * statement, each win's number and gap worked out from what the UPDATE answers, as drawPrizes
+ * does in two steps. Answers null when the pool has no counter row yet.
+ */
+async function numberAndRecord(tx: Tx, numbering: Sql, drawn: DrawnPrize[], o: DrawnOrder, now: number): Promise<WinRow[] | null> {
+  const n = drawn.length
+  const values = drawn.map((d, i) => {
+    // a level drawn earlier in this order counts its gap from that draw; else from the pool's last one
+    const before = drawn.slice(0, i).map((x) => x.level).lastIndexOf(d.level)
+    const gap = before >= 0 ? i - before : null
+    return sql`(${i}::int, ${d.prize_id}::bigint, ${d.level}::int, ${d.title}::text, ${d.imgurl}::text, ${d.exchange_stone}::bigint, ${gap}::bigint)`
+  }).reduce((all, v) => sql`${all}, ${v}`)
+  const numbered = await tx.all<{ id: number; seq: number; pool_seq: number; gap: number }>(sql`WITH c AS (${numbering})
+    INSERT INTO draw_wins (order_id, seq, user_id, pool_id, prize_id, level, title, imgurl, exchange_stone, pool_seq, gap, created_at)
+    SELECT ${o.id}::bigint, v.i, ${o.user_id}::bigint, ${o.pool_id}::bigint, v.prize_id, v.level, v.title, v.imgurl, v.exchange_stone,
+      c.seq - ${n}::bigint + v.i + 1,
+      COALESCE(v.gap, c.seq - ${n}::bigint + v.i + 1 - CASE v.level WHEN 1 THEN c.prev_1 WHEN 2 THEN c.prev_2 WHEN 3 THEN c.prev_3 ELSE c.prev_4 END),
+      ${now}::bigint
+    FROM c, (VALUES ${values}) AS v(i, prize_id, level, title, imgurl, exchange_stone, gap)
+    RETURNING id, seq, pool_seq, gap`)
+  if (!numbered.length) return null
+  const wins: WinRow[] = drawn.map((d, i) => ({ id: 0, order_id: o.id, seq: i, user_id: o.user_id, pool_id: o.pool_id, ...d, pool_seq: 0, gap: 0, created_at: now }))
+  for (const r of numbered) Object.assign(wins[r.seq], { id: r.id, pool_seq: r.pool_seq, gap: r.gap })
   return wins
 }
 

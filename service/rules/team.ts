@@ -39,6 +39,8 @@ export interface Spending {
   reason: string
   ref: string | number
   now: number
+  /** who invited the user, when the caller has read it in this transaction already (null: nobody) */
+  inviterId?: number | null
 }
 
 /**
@@ -47,7 +49,7 @@ export interface Spending {
  * rules/orders.ts; mall orders and the others the same way), once per payment.
  */
 export async function accrueCommission(tx: Tx, s: Spending): Promise<void> {
-  if (!(s.spentFen > 0)) return
+  if (!(s.spentFen > 0) || s.inviterId === null) return
   const up = await tx.get<{ p1: number | null; t1: number | null; p2: number | null; t2: number | null }>(sql`
     SELECT p.id AS p1, p.tui_status AS t1, g.id AS p2, g.tui_status AS t2
     FROM users u LEFT JOIN users p ON p.id = u.pid LEFT JOIN users g ON g.id = p.pid WHERE u.id = ${s.userId}`)
