@@ -28,7 +28,9 @@
 // BENCH_SERVICE_ROOT (another checkout whose service to measure, SQLite only, e.g. to compare with main); BENCH_REEL_NUM (draws per reel
 // purchase: 1, 3 or 5; default 3), BENCH_REEL_TRIES (8), CHROMIUM_PATH (else chromium /
 // chromium-browser / google-chrome on the PATH); BENCH_SECTIONS ("service,reel": which parts run);
-// BENCH_ENGINES ("sqlite,pg": which engines the service section measures).
+// BENCH_ENGINES ("sqlite,pg": which engines the service section measures); BENCH_CLIENT_THREADS (4:
+// the worker threads the clients are spread over; the client columns show their CPU per pair and
+// how busy each thread was, to tell whether the clients are the limit).
 import { register } from 'tsx/esm/api'
 import { fork } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -139,6 +141,7 @@ const SECONDS = Number(env.BENCH_SECONDS ?? 10)
 const WARMUP = Number(env.BENCH_WARMUP ?? 2)
 const NUM = Number(env.BENCH_NUM ?? 1)
 const USERS = Math.max(...CLIENTS)
+const CLIENT_THREADS = Math.max(1, Number(env.BENCH_CLIENT_THREADS ?? 4))
 const SMS = '135790'
 
 const pct = (sorted, p) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] : NaN)
@@ -191,7 +194,7 @@ function call(op, body, token) {
 
 /** Runs `tokens.length` clients for `seconds`, spread over a few worker threads. */
 async function load(bases, tokens, pool, seconds) {
-  const threads = Math.min(4, tokens.length)
+  const threads = Math.min(CLIENT_THREADS, tokens.length)
   const parts = Array.from({ length: threads }, (_, i) => tokens.filter((_, j) => j % threads === i))
   const results = await Promise.all(parts.map((part) => new Promise((resolve, reject) => {
     const w = new Worker(LOAD, { eval: true, workerData: { bases: bases.map((b) => ({ host: b.host, port: b.port })), tokens: part, pool, num: NUM, seconds } })
@@ -296,9 +299,11 @@ async function runEngine(label, bases, db) {
     await load(bases, tokens.slice(0, P), pool.id, WARMUP)
     if (env.BENCH_PROFILE) await Promise.all(bases.map((b) => b.profile.start()))
     const cpu0 = await Promise.all(bases.map((b) => b.cpu()))
+    const own0 = process.cpuUsage()
     const t0 = performance.now()
     const { pairs, failed } = await load(bases, tokens.slice(0, P), pool.id, SECONDS)
     const secs = (performance.now() - t0) / 1000
+    const own = process.cpuUsage(own0)
     const cpu1 = await Promise.all(bases.map((b) => b.cpu()))
     // BENCH_PROFILE=DIR: a CPU profile of each service's measured step (open it in Chrome's DevTools)
     if (env.BENCH_PROFILE) {
@@ -307,25 +312,27 @@ async function runEngine(label, bases, db) {
     if (cpu1[0].statements) printStatements(label, P, pairs.length, cpu0, cpu1)
     // service CPU per pair: what the services' processes spent (all threads), shared out over the pairs answered
     const per = (k) => cpu1.reduce((n, c, i) => n + c[k] - cpu0[i][k], 0) / Math.max(1, pairs.length)
-    rows.push({ P, draws: pairs.length * NUM, rate: (pairs.length * NUM) / secs, p50: pct(pairs, 50), p99: pct(pairs, 99), failed, cpuUs: per('cpu'), mainUs: per('main') })
+    rows.push({ P, draws: pairs.length * NUM, rate: (pairs.length * NUM) / secs, p50: pct(pairs, 50), p99: pct(pairs, 99), failed, cpuUs: per('cpu'), mainUs: per('main'),
+      // the clients' own CPU (this process, all its threads): a share of a core per client thread near 1 would make the client the limit
+      clientUs: (own.user + own.system) / Math.max(1, pairs.length), clientCores: (own.user + own.system) / 1e6 / secs / Math.min(CLIENT_THREADS, P) })
   }
   const d = await drift(db, ids)
   const ok = d.balancesOff === 0 && d.taken === d.paid && d.negative === 0 && d.wins === d.orders * NUM
   for (const r of rows) {
-    console.log(`${label.padEnd(22)} ${String(r.P).padStart(7)} ${String(r.draws).padStart(8)} ${r.rate.toFixed(0).padStart(8)}  ${ms(r.p50)}  ${ms(r.p99)}  ${String(r.failed).padStart(6)}  ${(ok ? 'none' : 'DRIFT').padEnd(5)}  ${r.cpuUs.toFixed(0).padStart(6)} ${r.mainUs.toFixed(0).padStart(6)}`)
+    console.log(`${label.padEnd(22)} ${String(r.P).padStart(7)} ${String(r.draws).padStart(8)} ${r.rate.toFixed(0).padStart(8)}  ${ms(r.p50)}  ${ms(r.p99)}  ${String(r.failed).padStart(6)}  ${(ok ? 'none' : 'DRIFT').padEnd(5)}  ${r.cpuUs.toFixed(0).padStart(6)} ${r.mainUs.toFixed(0).padStart(6)}  ${r.clientUs.toFixed(0).padStart(6)} ${r.clientCores.toFixed(2).padStart(5)}`)
   }
   console.log(`  money check (${label}): ${d.balancesOff} balances off their ledger, diamonds taken ${d.taken} = paid orders' ${d.paid}: ${d.taken === d.paid ? 'yes' : 'NO'}, `
     + `${d.negative} negative balances, ${d.wins} wins for ${d.orders} paid orders`)
 }
 
 const footnote = () => console.log(`(latencies in ms; a pair is one draworderadd followed by its drawopenbox; cpu: the service processes' CPU time `
-  + `per pair, all their threads and the main threads alone; load average now ${loadavg().map((n) => n.toFixed(2)).join(' ')})`)
+  + `per pair, all their threads and the main threads alone; client: this process's CPU per pair and per client thread; load average now ${loadavg().map((n) => n.toFixed(2)).join(' ')})`)
 
 async function serviceSection() {
   const { openDb } = await import('../service/db/index.ts')
   console.log(`\n== Section 1: order + open box over HTTP (${NUM} draw(s) per order; ${WARMUP} s warm-up, then ${SECONDS} s per client count) ==`)
   console.log(`load average ${loadavg().map((n) => n.toFixed(2)).join(' ')} on ${cpus().length} cores`)
-  console.log('engine                 clients    draws  draws/s  pair p50  pair p99  failed  drift  cpu µs/pair: all  main')
+  console.log('engine                 clients    draws  draws/s  pair p50  pair p99  failed  drift  cpu µs/pair: all  main  client  cores/client thread')
   const engines = (env.BENCH_ENGINES ?? 'sqlite,pg').split(',').map((e) => e.trim())
   // SQLite: one service on a fresh file
   if (engines.includes('sqlite')) await sqliteRun(openDb)

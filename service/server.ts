@@ -184,9 +184,9 @@ export async function buildService(opts: ServiceOptions = {}): Promise<FastifyIn
   })
 
   // every reply says what it is: no browser guesses a type from the bytes (404s and errors too)
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff')
-    return payload
+    done(null, payload)
   })
 
   // browsers may call the operations from the phone shells and the origins named; in dev mode from any local origin too

@@ -79,15 +79,16 @@ export class Sessions {
   }
 
   async userOf(token: string): Promise<Identity | null> {
-    const hash = sha256(token)
     const now = this.now()
-    const hit = this.cache.get(hash)
+    // cached by the token itself (in this process's memory only, for seconds), so a hit costs no hash
+    const hit = this.cache.get(token)
     const generation = this.generation
     if (hit && now - hit.cachedAt < SESSION_CACHE_MS && now >= hit.cachedAt && this.live(hit.createdAt, hit.lastUsedAt, now)) return { id: hit.id }
+    const hash = sha256(token)
     const row = await this.db.get<{ id: number; created_at: number; last_used_at: number }>(sql`SELECT u.id, t.created_at, t.last_used_at
       FROM tokens t JOIN users u ON u.id = t.user_id
       WHERE t.hash = ${hash} AND t.created_at > ${now - this.maxAgeMs} AND t.last_used_at > ${now - this.idleMs} AND u.status = 1`)
-    if (!row) { this.cache.delete(hash); return null }
+    if (!row) { this.cache.delete(token); return null }
     let lastUsedAt = row.last_used_at
     // the idle clock only needs minute precision: skip the write on most requests
     if (lastUsedAt < now - TOKEN_TOUCH_MS) {
@@ -96,7 +97,7 @@ export class Sessions {
     }
     if (!this.db.hearsChanges() || generation !== this.generation) return { id: row.id }
     if (this.cache.size >= MAX_CACHED) this.cache.clear()
-    this.cache.set(hash, { id: row.id, createdAt: row.created_at, lastUsedAt, cachedAt: now })
+    this.cache.set(token, { id: row.id, createdAt: row.created_at, lastUsedAt, cachedAt: now })
     return { id: row.id }
   }
 

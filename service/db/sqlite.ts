@@ -107,6 +107,7 @@ export function openSqlite(path: string, opts: { checkpointWorker?: boolean } = 
   let depth = 0
 
   const sp = (d: number) => ({ begin: `SAVEPOINT s${d}`, release: `RELEASE s${d}`, undo: `ROLLBACK TO s${d}` })
+  const TOP = sp(1)
   // BEGIN, COMMIT and the savepoints: prepared once each
   const control = new Map<string, Statement>()
   const spRun = (text: string) => {
@@ -116,40 +117,43 @@ export function openSqlite(path: string, opts: { checkpointWorker?: boolean } = 
   }
   const exec = spRun
 
-  function makeTx(pending: string[]): { tx: Tx; close: () => void } {
-    let open = true
-    const check = () => { if (!open) throw new Error('transaction already ended') }
-    const reads = readsOf(() => wStmt)
-    const tx: Tx = {
-      engine: 'sqlite',
-      async get<R>(q: Sql) { check(); return reads.get<R>(q) },
-      async all<R>(q: Sql) { check(); return reads.all<R>(q) },
-      async find<T extends TableWithId>(table: T, id: number) { check(); return reads.find(table, id) },
-      async lock<T extends TableWithId>(table: T, id: number) { check(); return wStmt(lockSql(table, id)).get(id) as Row<T> | undefined },
-      async run(q: Sql) { check(); return { changes: wStmt(q).run(...(q.values as unknown[])).changes } },
-      async insert<T extends TableWithId>(table: T, row: Insert<T>) {
-        check()
-        const q = insertSql(table, row as Record<string, unknown>)
-        return (wStmt(q).get(...(q.values as unknown[])) as { id: number }).id
-      },
-      async savepoint<T>(fn: (tx: Tx) => Promise<T>) {
-        check()
-        const s = sp(++depth)
-        spRun(s.begin)
-        try {
-          const out = await fn(tx)
-          spRun(s.release)
-          return out
-        } catch (e) {
-          spRun(s.undo); spRun(s.release)
-          throw e
-        } finally { depth-- }
-      },
-      changed(topic: string) { check(); pending.push(topic) },
-      // one writer: every transaction already has the database to itself
-      async queue() { check() },
+  /**
+   * A job's transaction. A class, not an object of closures: one is made per job, and its
+   * methods are shared rather than made (and named) again each time.
+   */
+  class WriterTx implements Tx {
+    readonly engine = 'sqlite' as const
+    open = true
+    constructor(private readonly pending: string[]) {}
+    private check() { if (!this.open) throw new Error('transaction already ended') }
+    async get<R>(q: Sql) { this.check(); return wStmt(q).get(...(q.values as unknown[])) as R | undefined }
+    async all<R>(q: Sql) { this.check(); return wStmt(q).all(...(q.values as unknown[])) as R[] }
+    async find<T extends TableWithId>(table: T, id: number) { this.check(); return wStmt(findSql(table, id)).get(id) as Row<T> | undefined }
+    async lock<T extends TableWithId>(table: T, id: number) { this.check(); return wStmt(lockSql(table, id)).get(id) as Row<T> | undefined }
+    async run(q: Sql) { this.check(); return { changes: wStmt(q).run(...(q.values as unknown[])).changes } }
+    async insert<T extends TableWithId>(table: T, row: Insert<T>) {
+      this.check()
+      const q = insertSql(table, row as Record<string, unknown>)
+      return (wStmt(q).get(...(q.values as unknown[])) as { id: number }).id
     }
-    return { tx, close: () => { open = false } }
+
+    async savepoint<T>(fn: (tx: Tx) => Promise<T>) {
+      this.check()
+      const s = sp(++depth)
+      spRun(s.begin)
+      try {
+        const out = await fn(this)
+        spRun(s.release)
+        return out
+      } catch (e) {
+        spRun(s.undo); spRun(s.release)
+        throw e
+      } finally { depth-- }
+    }
+
+    changed(topic: string) { this.check(); this.pending.push(topic) }
+    // one writer: every transaction already has the database to itself
+    async queue() { this.check() }
   }
 
   // a fault of the writer itself (not of a job) must not leave it marked running forever
@@ -171,17 +175,17 @@ export function openSqlite(path: string, opts: { checkpointWorker?: boolean } = 
     }
     for (const job of batch) {
       const topics: string[] = []
-      const { tx, close } = makeTx(topics)
+      const tx = new WriterTx(topics)
       depth = 1
-      spRun(sp(1).begin)
+      spRun(TOP.begin)
       try {
         const value = await job.fn(tx)
-        spRun(sp(1).release)
+        spRun(TOP.release)
         results.push({ ok: true, value, topics })
       } catch (e) {
-        spRun(sp(1).undo); spRun(sp(1).release)
+        spRun(TOP.undo); spRun(TOP.release)
         results.push({ ok: false, value: e, topics: [] })
-      } finally { close(); depth = 0 }
+      } finally { tx.open = false; depth = 0 }
     }
     try {
       exec('COMMIT')
