@@ -30,3 +30,6 @@ export function createCountdown(clock: Pick<Clock, 'now' | 'setInterval' | 'clea
     stop,
   }
 }
+
+/** A clock field with two digits ("07"), as the countdowns and date-time texts show them. */
+export const twoDigits = (n: number) => String(n).padStart(2, '0')

@@ -4,7 +4,7 @@ import type { Query } from '@/units/navigator'
 import { assetUrl } from '@/config'
 import { asList, asObject, isBlank, text, wholeList, type PageResult } from '@/units/reply'
 import { createPagedList } from '@/components/pagedList'
-import { createCountdown } from '@/units/countdown'
+import { createCountdown, twoDigits } from '@/units/countdown'
 import { createAgreement } from '@/components/agreementPopup'
 import { DOC } from '@/components/documents'
 import { createPrizeDetail, type PrizeDetail } from '@/components/prizeDetail'
@@ -34,7 +34,7 @@ export function seasonCountdown(seconds: number): string {
   const days = Math.floor(left / 86400)
   const minutes = Math.floor((left % 86400) / 60)
   const secs = left % 60
-  return `${days}天${String(minutes).padStart(2, '0')}分${String(secs).padStart(2, '0')}秒`
+  return `${days}天${twoDigits(minutes)}分${twoDigits(secs)}秒`
 }
 
 /**

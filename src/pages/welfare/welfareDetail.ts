@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { AppEnv } from '@/env'
 import type { Query } from '@/units/navigator'
 import { throttle } from '@/units/throttle'
-import { createCountdown } from '@/units/countdown'
+import { createCountdown, twoDigits as two } from '@/units/countdown'
 import { asList, asObject, figure, isBlank, latestWins, text } from '@/units/reply'
 import { ENTRY_PAGE } from '@/pages'
 import { STEP_MS, centreOf, placeOf, repeated, swipeStep, type ItemPlace } from './parts/showcase'
@@ -34,7 +34,6 @@ export const DETAIL_TABS = [
 /** "1天02时03分04秒"; the day field is left out while it is zero. */
 export function countdownText(seconds: number): string {
   const t = Math.max(0, Math.floor(seconds))
-  const two = (n: number) => String(n).padStart(2, '0')
   const d = Math.floor(t / 86400)
   const rest = `${two(Math.floor((t % 86400) / 3600))}时${two(Math.floor((t % 3600) / 60))}分${two(t % 60)}秒`
   return d > 0 ? `${d}天${rest}` : rest

@@ -3,6 +3,7 @@ import type { AppEnv } from '@/env'
 import { assetUrl } from '@/config'
 import { CARD_DOC, type DocType } from '@/components/documents'
 import { asList } from '@/units/reply'
+import { twoDigits as two } from '@/units/countdown'
 
 export type CardKind = 'dragon' | 'rat' | 'monkey'
 
@@ -38,7 +39,6 @@ export function cardDoc(kind: unknown): DocType | '' {
 /** Countdown text: minutes and seconds, with hours in front from one hour on. */
 export function countdownText(seconds: number): string {
   const t = Math.max(0, Math.floor(seconds))
-  const two = (n: number) => String(n).padStart(2, '0')
   const h = Math.floor(t / 3600)
   const m = Math.floor((t % 3600) / 60)
   const sec = t % 60

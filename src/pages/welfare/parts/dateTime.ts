@@ -1,3 +1,5 @@
+import { twoDigits as two } from '@/units/countdown'
+
 /**
  * The draw-time picker: year, month, day, hour and minute (no seconds), years from 2024. The day
  * column follows the year and month chosen.
@@ -11,8 +13,6 @@ export const YEARS_AHEAD = 5
 export type DateTimeValue = [number, number, number, number, number]
 
 export interface PickerOption { text: string; value: number }
-
-const two = (n: number) => String(n).padStart(2, '0')
 
 /** "2024-03-05 09:07": the year as it is, the rest with two digits. */
 export function formatOpeningTime([y, mo, d, h, mi]: readonly number[]): string {
