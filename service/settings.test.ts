@@ -3,6 +3,8 @@ import { spawnSync } from 'node:child_process'
 import { join, resolve } from 'node:path'
 import { readSettings } from './settings.ts'
 import { startFromEnv } from './main.ts'
+import { DEV_SECRET } from './rules/sms.ts'
+import { DEV_PAY_SIGNING_KEY } from './rules/providers.ts'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const PRODUCTION = { MORVANE_DEV: '0', MORVANE_SECRET: 'a-secret-of-its-own', MORVANE_PAY_SIGNING_KEY: 'a-key-of-its-own' }
@@ -12,6 +14,8 @@ describe('settings and what they mean for a start', () => {
     ['a fixed SMS code in production', { ...PRODUCTION, MORVANE_SMS_CODE: '246810' }, /MORVANE_SMS_CODE is set: .*only in development mode/],
     ['production without its own secret', { ...PRODUCTION, MORVANE_SECRET: '' }, /MORVANE_SECRET is not set: production needs a secret of its own/],
     ['production without its own signing key', { ...PRODUCTION, MORVANE_PAY_SIGNING_KEY: undefined }, /MORVANE_PAY_SIGNING_KEY is not set: production needs its own payment signing key/],
+    ['production on the development secret', { ...PRODUCTION, MORVANE_SECRET: DEV_SECRET }, /MORVANE_SECRET is the development secret/],
+    ['production on the development signing key', { ...PRODUCTION, MORVANE_PAY_SIGNING_KEY: ` ${DEV_PAY_SIGNING_KEY} ` }, /MORVANE_PAY_SIGNING_KEY is the development key/],
     ['a number that is none', { MORVANE_DEV: '1', MORVANE_SESSION_DAYS: 'thirty' }, /MORVANE_SESSION_DAYS must be a positive number \(it is "thirty"\)/],
     ['a port that is none', { MORVANE_DEV: '1', MORVANE_PORT: '99999' }, /MORVANE_PORT must be a port number/],
   ])('refuses to start with %s, and says why', (_n, env, why) => {

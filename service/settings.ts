@@ -5,6 +5,8 @@
  * host is named, and says what its development routes expose.
  */
 import type { ServiceOptions } from './server.ts'
+import { DEV_SECRET } from './rules/sms.ts'
+import { DEV_PAY_SIGNING_KEY } from './rules/providers.ts'
 
 export const flag = (v: string | undefined) => v === '1' || v?.toLowerCase() === 'true'
 
@@ -59,6 +61,9 @@ export function readSettings(env: NodeJS.ProcessEnv, o: { devDefault?: boolean; 
     if (smsCode) errors.push('MORVANE_SMS_CODE is set: a fixed SMS code lets anyone sign in as any number, so it works only in development mode (MORVANE_DEV=1). Unset it.')
     if (!secret) errors.push('MORVANE_SECRET is not set: production needs a secret of its own for the SMS code HMAC (the development one is written in the code).')
     if (!payKey) errors.push('MORVANE_PAY_SIGNING_KEY is not set: production needs its own payment signing key (the development one is written in the code).')
+    // the development values are in the code for anyone to read: set explicitly they are no better than unset
+    if (secret === DEV_SECRET) errors.push('MORVANE_SECRET is the development secret, which is written in the code: production needs a secret of its own.')
+    if (payKey === DEV_PAY_SIGNING_KEY) errors.push('MORVANE_PAY_SIGNING_KEY is the development key, which is written in the code: production needs its own payment signing key.')
     // there is no SMS gateway binding in this service yet
     warnings.push('no SMS gateway is configured: nobody can sign in with an SMS code (sendsms answers that the SMS service is not available).')
     if (!text('MORVANE_TRUST_PROXY')) warnings.push('MORVANE_TRUST_PROXY is not set: client addresses (SMS limits) are the direct peers; behind a proxy name it.')
