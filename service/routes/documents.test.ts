@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testService } from '../testkit.ts'
+import { sql } from '../db/index.ts'
+import { seedTeam } from '../seed/team.ts'
 import { PAYMENT_TTL_MS } from '../rules/payments.ts'
 import { DIAMONDS_PER_YUAN } from '../rules/pricing.ts'
 import { STARS_PER_DRAW } from '../rules/lucky.ts'
@@ -9,7 +11,7 @@ describe('documents', () => {
   beforeAll(async () => { s = await testService() })
   afterAll(async () => { await s.app.close() })
 
-  const types = [1, 2, 3, 5, 6, 7, 8, 9, 10, 11, 12, 14, 15, 16, 17, 18, 19, 20]
+  const types = [1, 2, 3, 5, 6, 7, 8, 9, 10, 11, 12, 14, 15, 16, 17, 18, 19, 20, 21]
   it.each(types)('danye type %i has a title and marked-up content', async (type) => {
     const env = await s.call('danye', { type: String(type) })
     expect(env.status).toBe(1)
@@ -17,8 +19,23 @@ describe('documents', () => {
     expect(d.title).toMatch(/[\u4e00-\u9fff]/)
     expect(d.content).toMatch(/<(p|ol|h3)>/)
     expect(d.content.replace(/<[^>]+>/g, '').length).toBeGreaterThan(60)
-    // the same document by id
-    expect((await s.call('danye', { id: d.id })).data).toEqual(d)
+    // the same document named as `id`
+    expect((await s.call('danye', { id: type })).data).toEqual(d)
+  })
+
+  it('the red envelope rules are document 16, also in a database seeded when the points rules held that number', async () => {
+    expect((await s.call('danye', { id: 16 })).data).toMatchObject({ title: '口令红包规则' })
+    expect((await s.call('danye', { type: 21 })).data).toMatchObject({ title: '乾坤币规则' })
+    const old = await testService()
+    try {
+      await old.exec(sql`UPDATE documents SET type = -1 WHERE type = 16`)
+      await old.exec(sql`UPDATE documents SET type = 16 WHERE type = 21`)
+      await old.exec(sql`UPDATE documents SET type = 21 WHERE type = -1`)
+      expect((await old.call('danye', { id: 16 })).data).toMatchObject({ title: '乾坤币规则' })
+      await seedTeam(old.db, old.app.morvane.catalog, Date.now())
+      expect((await old.call('danye', { id: 16 })).data).toMatchObject({ title: '口令红包规则' })
+      expect((await old.call('danye', { type: 21 })).data).toMatchObject({ title: '乾坤币规则' })
+    } finally { await old.app.close() }
   })
 
   it('titles the two agreements as the app names them', async () => {

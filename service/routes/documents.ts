@@ -8,11 +8,11 @@ import { pageHeaders, pageOrigins } from '../headers.ts'
 type DocRow = Row<'documents'>
 
 export function registerDocuments(app: FastifyInstance) {
-  op(app, 'danye', { type: int({ optional: true, min: 0 }), id: int({ optional: true, min: 1 }) }, {}, async ({ body, db }) => {
-    if (body.type === undefined && body.id === undefined) throw new Refusal('缺少参数type')
-    const row = body.id !== undefined
-      ? await db.find('documents', body.id)
-      : await db.get<DocRow>(sql`SELECT * FROM documents WHERE type = ${body.type}`)
+  // a document is named by its number, as `type` (the rules popups) or as `id` (the red envelope screen)
+  op(app, 'danye', { type: int({ optional: true, min: 0 }), id: int({ optional: true, min: 0 }) }, {}, async ({ body, db }) => {
+    const number = body.type ?? body.id
+    if (number === undefined) throw new Refusal('缺少参数type')
+    const row = await db.get<DocRow>(sql`SELECT * FROM documents WHERE type = ${number}`)
     if (!row) throw new Refusal('文档不存在')
     return { id: row.id, type: row.type, title: row.title, content: row.content }
   })

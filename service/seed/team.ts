@@ -5,7 +5,7 @@
  * paid out and one under review; red envelope batches of the demo account running, finished and
  * expired (its leftover returned), and envelopes it received from a team member's batch.
  */
-import { sql, type Db } from '../db/index.ts'
+import { sql, type Db, type Tx } from '../db/index.ts'
 import { createUser } from '../rules/accounts.ts'
 import { moveBalance } from '../rules/ledger.ts'
 import { seededRandom } from '../rules/odds.ts'
@@ -17,7 +17,9 @@ import type { Catalog } from '../rules/catalog.ts'
 import { DEMO_MOBILE } from './draws.ts'
 
 /** The rules of the red envelopes (`danye` type). */
-export const RED_ENVELOPE_RULES_TYPE = 21
+export const RED_ENVELOPE_RULES_TYPE = 16
+/** Where the points rules went when the red envelopes took their number. */
+const POINTS_RULES_TYPE = 21
 
 const RULES = [
   '<p>口令红包是用钻石发出的红包，领取人输入口令即可领取。</p>',
@@ -38,8 +40,23 @@ const TEAM: [string, number, boolean][] = [
   ['奶茶三分糖', 0, false], ['夏末微凉', 0, false], ['旺仔', 1, false],
 ]
 
+/**
+ * Databases seeded before the red envelope rules were document 16 hold the points rules there
+ * (and the red envelope rules, when present, as 21): the two swap numbers, once.
+ */
+async function renumberRules(tx: Tx) {
+  const title = async (type: number) => (await tx.get<{ title: string }>(sql`SELECT title FROM documents WHERE type = ${type}`))?.title
+  if ((await title(RED_ENVELOPE_RULES_TYPE)) !== '乾坤币规则') return
+  const other = await title(POINTS_RULES_TYPE)
+  if (other !== undefined && other !== '口令红包规则') return
+  await tx.run(sql`UPDATE documents SET type = -1 WHERE type = ${RED_ENVELOPE_RULES_TYPE}`)
+  await tx.run(sql`UPDATE documents SET type = ${RED_ENVELOPE_RULES_TYPE} WHERE type = ${POINTS_RULES_TYPE}`)
+  await tx.run(sql`UPDATE documents SET type = ${POINTS_RULES_TYPE} WHERE type = -1`)
+}
+
 export async function seedTeam(db: Db, catalog: Catalog, now: number): Promise<boolean> {
   return db.transaction(async (tx) => {
+    await renumberRules(tx)
     if (!(await tx.get(sql`SELECT 1 AS x FROM documents WHERE type = ${RED_ENVELOPE_RULES_TYPE}`))) {
       await tx.insert('documents', { type: RED_ENVELOPE_RULES_TYPE, title: '口令红包规则', content: RULES, slug: null })
     }

@@ -32,8 +32,8 @@ export const DOC = {
   monkeyCard: 19,
   /** the `dragon` prop card */
   dragonCard: 20,
-  /** "规则说明" of the password red envelopes */
-  redEnvelopeRules: 21,
+  /** "规则说明" of the password red envelopes (asked for as `id`) */
+  redEnvelopeRules: 16,
 } as const
 
 export type DocType = (typeof DOC)[keyof typeof DOC]

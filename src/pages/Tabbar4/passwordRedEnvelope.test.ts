@@ -22,7 +22,7 @@ async function openEnvelopes() {
 describe('red envelope screen', () => {
   it('fetches the rules once, and the user record on every show', async () => {
     const screen = await openEnvelopes()
-    expect(kit.http.calls('danye').map((r) => r.body)).toEqual([{ type: 21 }])
+    expect(kit.http.calls('danye').map((r) => r.body)).toEqual([{ id: 16 }])
     expect(screen.rule).toBe('<p>规则</p>')
     expect(screen.integral).toBe('500')
     const users = kit.http.calls('user').length

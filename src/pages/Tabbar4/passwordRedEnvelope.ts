@@ -72,7 +72,7 @@ export function createPasswordRedEnvelope(env: AppEnv) {
     },
 
     onLoad() {
-      api.call('danye', { type: DOC.redEnvelopeRules })
+      api.call('danye', { id: DOC.redEnvelopeRules })
         .then((d) => { s.rule = text(asObject<{ content: string }>(d).content) }, ignoreRefusal)
     },
     /** the diamond balance in the sheet is current */
