@@ -15,7 +15,8 @@ const DETAIL = '[data-page="pages/welfare/welfareDetail"]'
 const CREATE = '[data-page="pages/welfare/welfareCreatedRoom"]'
 const RECORD = '[data-page="pages/welfare/welfareCreatedRecord"]'
 const WINN = '[data-page="pages/welfare/welfareWinn"]'
-const ZONE = 'Asia/Shanghai'
+/** a phone far from Beijing: the draw time it picks is still Beijing time */
+const ZONE = 'America/Los_Angeles'
 
 /** what the phone shows, from the top of the page (fixed bars where the phone draws them) */
 const shot = async (page: Page, name: string) => {
@@ -31,7 +32,7 @@ describe('welfare rooms: create, review, join, draw', () => {
   const h = useHarness({ now: () => Date.now() + ahead })
   const db = () => (h.app as unknown as { morvane: { db: Database } }).morvane.db
 
-  /** a phone of its own (storage included) for each user, on Beijing time as the service reads draw times */
+  /** a phone of its own (storage included) for each user */
   async function signedIn(mobile?: string): Promise<{ page: Page; context: BrowserContext; token: string; id: number; nickname: string }> {
     const context = await h.browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: ZONE })
     const page = await context.newPage()
@@ -94,8 +95,14 @@ describe('welfare rooms: create, review, join, draw', () => {
 
     // the draw time: two hours ahead on the wheels
     const at = beijing(Date.now() + 2 * 3600_000)
+    const opening = beijing(Date.now())
     await form.locator('[data-test="room-time"]').click()
     await a.waitForTimeout(400)
+    // it opens on Beijing's day and hour, sixteen hours ahead of this phone's clock
+    const selected = (col: number) => a.locator('[data-test="time-picker"] .van-picker-column').nth(col).locator('.van-picker-column__item--selected').textContent()
+    const after = beijing(Date.now())
+    expect([`${two(opening[2])}日`, `${two(after[2])}日`]).toContain(await selected(2))
+    expect([`${two(opening[3])}时`, `${two(after[3])}时`]).toContain(await selected(3))
     await pickTime(a, at)
     const timeText = `${at[0]}-${two(at[1])}-${two(at[2])} ${two(at[3])}:${two(at[4])}`
     await expect.poll(() => form.locator('[data-test="room-time"]').textContent()).toContain(timeText)

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestKit, openScreen, reply, type TestKit } from '@/testing'
 import { createWelfareCreatedRoom, firstProblem, type RoomForm } from './welfareCreatedRoom'
-import { FIRST_YEAR, dateTimeColumns, formatOpeningTime, pickerValue } from './parts/dateTime'
+import { FIRST_YEAR, beijingClock, dateTimeColumns, formatOpeningTime, pickerValue } from './parts/dateTime'
 
 let kit: TestKit
 beforeEach(() => {
   vi.useFakeTimers()
-  vi.setSystemTime(new Date(2025, 0, 31, 10, 0))
+  // 10:00 in Beijing, whatever zone the machine running the tests is in
+  vi.setSystemTime(Date.UTC(2025, 0, 31, 2, 0))
   kit = createTestKit({ storage: { token: 't', user: { id: 3, nickname: '演示玩家', headimg: 'me.png' } } })
 })
 afterEach(() => vi.useRealTimers())
@@ -173,6 +174,18 @@ describe('room creation: the draw time', () => {
   it('is written year-month-day hour:minute with two digits after the year', () => {
     const cases: [number[], string][] = [[[2024, 3, 5, 9, 7], '2024-03-05 09:07'], [[2025, 12, 31, 23, 59], '2025-12-31 23:59'], [[2026, 1, 1, 0, 0], '2026-01-01 00:00']]
     for (const [v, t] of cases) expect(formatOpeningTime(v)).toBe(t)
+  })
+
+  it('reads now on Beijing\'s wall clock, as the service reads the time sent', () => {
+    const cases: [number, number[]][] = [
+      [Date.UTC(2025, 11, 31, 16, 30), [2026, 1, 1, 0, 30]],
+      [Date.UTC(2024, 1, 28, 15, 59), [2024, 2, 28, 23, 59]],
+      [Date.UTC(2024, 1, 28, 16, 0), [2024, 2, 29, 0, 0]],
+    ]
+    for (const [ms, v] of cases) {
+      expect(beijingClock(ms)).toEqual(v)
+      expect(pickerValue(ms)).toEqual(v)
+    }
   })
 
   it('offers years from 2024, no seconds, and the days of the month chosen', () => {

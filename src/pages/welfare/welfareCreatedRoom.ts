@@ -4,7 +4,7 @@ import { createPagedList } from '@/components/pagedList'
 import { chosenPage, type ChosenItem } from '@/components/warehouseItem'
 import { throttle } from '@/units/throttle'
 import { text, type PageResult } from '@/units/reply'
-import { dateTimeColumns, formatOpeningTime, pickerValue, type DateTimeValue, type PickerOption } from './parts/dateTime'
+import { beijingClock, dateTimeColumns, formatOpeningTime, pickerValue, type DateTimeValue, type PickerOption } from './parts/dateTime'
 
 export const NOTICE = '房间名称及房间介绍不得带有宣传与本平台无关的内容'
 
@@ -66,7 +66,7 @@ export function createWelfareCreatedRoom(env: AppEnv) {
     get selNum(): number { return s.chosen.reduce((n, r) => n + r.number, 0) },
     get selPrice(): number { return s.chosen.reduce((n, r) => n + r.number * (Number(r.stone) || 0), 0) },
     get timeText(): string { return s.roomData.opening_time || '请选择日期时间' },
-    get timeColumns(): PickerOption[][] { return dateTimeColumns(s.timeValue, new Date(clock.now()).getFullYear()) },
+    get timeColumns(): PickerOption[][] { return dateTimeColumns(s.timeValue, beijingClock(clock.now())[0]) },
 
     /** a field typed: held to its length, the numeric ones to what they take */
     setField(name: 'title' | 'info' | 'house_should' | 'house_password', v: string): string {

@@ -2,7 +2,8 @@ import { twoDigits as two } from '@/units/countdown'
 
 /**
  * The draw-time picker: year, month, day, hour and minute (no seconds), years from 2024. The day
- * column follows the year and month chosen.
+ * column follows the year and month chosen. The service reads a draw time as Beijing time, as it
+ * writes every time it shows, so the picker's "now" is Beijing's wall clock whatever the phone's zone.
  */
 
 export const FIRST_YEAR = 2024
@@ -19,7 +20,16 @@ export function formatOpeningTime([y, mo, d, h, mi]: readonly number[]): string 
   return `${y}-${two(mo)}-${two(d)} ${two(h)}:${two(mi)}`
 }
 
-export const daysIn = (year: number, month: number) => new Date(year, month, 0).getDate()
+export const daysIn = (year: number, month: number) => new Date(Date.UTC(year, month, 0)).getUTCDate()
+
+/** Beijing time: UTC+8, no daylight saving */
+const BEIJING_MS = 8 * 3600_000
+
+/** The Beijing wall clock at `ms`. */
+export function beijingClock(ms: number): DateTimeValue {
+  const d = new Date(ms + BEIJING_MS)
+  return [d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate(), d.getUTCHours(), d.getUTCMinutes()]
+}
 
 const range = (from: number, to: number, unit: string, pad = true): PickerOption[] =>
   Array.from({ length: to - from + 1 }, (_, i) => ({ text: `${pad ? two(from + i) : from + i}${unit}`, value: from + i }))
@@ -38,8 +48,7 @@ export function dateTimeColumns(value: readonly number[], nowYear: number): Pick
 
 /** The value a picker opens on: the one chosen before, or now; a day past the month's end is brought back into it. */
 export function pickerValue(ms: number, chosen?: readonly number[]): DateTimeValue {
-  const d = new Date(ms)
-  const v = (chosen && chosen.length === 5 ? [...chosen] : [d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes()]) as DateTimeValue
+  const v = (chosen && chosen.length === 5 ? [...chosen] : beijingClock(ms)) as DateTimeValue
   v[0] = Math.max(FIRST_YEAR, v[0])
   v[2] = Math.min(v[2], daysIn(v[0], v[1]))
   return v
