@@ -58,9 +58,13 @@ export function createTabbar1(env: AppEnv) {
   })
 
   const s = reactive({
+    /** the `index` reply: banners, pool kinds, the notice line, the customer-service picture */
     infor: {} as HomeInfo,
+    /** the pool kind shown: an index into `drawtype` */
     current: 0,
+    /** the pools' order: '0' all, '1' price up, '2' price down, '3' newest */
     sort: '0' as SortKey,
+    /** which price direction the next tap on "价格" chooses: true '1' (up), false '2' (down) */
     show1: true,
     /** the four side games twice: eight slots on the ring */
     more_list: [...games, ...games] as SideGame[],
