@@ -3,6 +3,7 @@ import { testService } from '../testkit.ts'
 import { sha256 } from '../sessions.ts'
 import { sql } from '../db/index.ts'
 import { createHmac } from 'node:crypto'
+import { addressKey } from '../rules/sms.ts'
 
 type S = Awaited<ReturnType<typeof testService>>
 let s: S
@@ -161,6 +162,24 @@ describe('SMS abuse limits (held in the database)', () => {
       expect(more.filter((r) => r.status === 1)).toHaveLength(h < 3 ? 20 : 0)
     }
   })
+
+  it('an IPv6 client is one address across its /64, however it rotates through it', async () => {
+    s = await testService({ smsCode: '246810' })
+    const rotating = numbers(25, 300).map((mobile, i) => s.call('sendsms', { mobile }, undefined, `2001:db8:7:1:${i.toString(16)}::${i + 1}`))
+    expect((await Promise.all(rotating)).filter((r) => r.status === 1)).toHaveLength(20)
+    // the neighbouring /64 is somebody else
+    expect((await s.call('sendsms', { mobile: '13900000002' }, undefined, '2001:db8:7:2::1')).status).toBe(1)
+  })
+
+  it.each([
+    ['10.0.0.7', '10.0.0.7'],
+    ['::ffff:10.0.0.7', '10.0.0.7'],
+    ['2001:db8:7:1:abcd::5', '2001:db8:7:1::/64'],
+    ['2001:0DB8:0007:0001:0:0:0:1', '2001:db8:7:1::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['64:ff9b::10.0.0.7', '64:ff9b:0:0::/64'],
+  ])('counts %s as %s', (ip, key) => { expect(addressKey(ip)).toBe(key) })
 
   it('one number gets 10 codes a day, then again the next day', async () => {
     s = await testService({ smsCode: '246810' })

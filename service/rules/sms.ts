@@ -13,6 +13,7 @@
  * out longer than that: the owner's next code after the lock works.
  */
 import { createHmac, randomInt } from 'node:crypto'
+import { isIP } from 'node:net'
 import { sql, type Queryable, type Tx } from '../db/index.ts'
 import { Refusal } from '../refusal.ts'
 import { HOUR_MS, bump, countIn, sweep, take, windowOf } from './limits.ts'
@@ -80,6 +81,23 @@ export const SMS_WRONG_ADDRESS = '验证码错误次数过多，请稍后再试'
 export const smsLockedText = (until: number, now: number) =>
   `验证码错误次数过多，该手机号已临时锁定，请${Math.max(1, Math.ceil((until - now) / 60_000))}分钟后再试`
 
+/**
+ * The client a per-address limit counts: an IPv4 address as it is (an IPv4-mapped IPv6 one too),
+ * an IPv6 address by its /64 network, which one subscriber holds whole and can rotate through.
+ */
+export function addressKey(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip)
+  if (mapped) return mapped[1]
+  if (isIP(ip) !== 6) return ip
+  const [head, tail = ''] = ip.toLowerCase().split('::')
+  const left = head ? head.split(':') : []
+  const right = tail ? tail.split(':') : []
+  // a dotted IPv4 tail stands for two groups
+  const width = right.reduce((n, g) => n + (g.includes('.') ? 2 : 1), 0)
+  const groups = ip.includes('::') ? [...left, ...Array<string>(Math.max(0, 8 - left.length - width)).fill('0'), ...right] : left
+  return groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':') + '::/64'
+}
+
 /** Until when the number is locked, or 0. */
 export async function lockedUntil(db: Queryable, mobile: string, now: number): Promise<number> {
   const until = (await db.get<{ locked_until: number }>(sql`SELECT locked_until FROM sms_locks WHERE mobile = ${mobile}`))?.locked_until ?? 0
@@ -103,8 +121,8 @@ export async function takeSmsSend(tx: Tx, o: { mobile: string; address: string; 
     throw new Refusal(`验证码发送过于频繁，请${smsWaitSeconds(last, now)}秒后再试`)
   }
   const day = dayStart(now)
-  if (!await take(tx, `sms:ip-hour:${address}`, windowOf(now, HOUR_MS), l.perAddressHour)) throw new Refusal(SMS_TOO_OFTEN)
-  if (!await take(tx, `sms:ip-day:${address}`, day, l.perAddressDay)) throw new Refusal(SMS_TOO_OFTEN)
+  if (!await take(tx, `sms:ip-hour:${addressKey(address)}`, windowOf(now, HOUR_MS), l.perAddressHour)) throw new Refusal(SMS_TOO_OFTEN)
+  if (!await take(tx, `sms:ip-day:${addressKey(address)}`, day, l.perAddressDay)) throw new Refusal(SMS_TOO_OFTEN)
   if (!await take(tx, `sms:number-day:${mobile}`, day, l.perNumberDay)) throw new Refusal(SMS_NUMBER_DAY)
   // now and then, the windows no limit looks at any more
   if (Math.random() < 0.02) await sweep(tx, now)
@@ -114,7 +132,7 @@ export async function takeSmsSend(tx: Tx, o: { mobile: string; address: string; 
 
 /** Before a typed code is judged: refuses a client address that typed too many wrong codes, and a locked number. */
 export async function checkLoginAllowed(db: Queryable, o: { mobile: string; address: string; now: number; limits: SmsLimits }) {
-  if (await countIn(db, `sms:wrong-ip:${o.address}`, windowOf(o.now, HOUR_MS)) >= o.limits.wrongPerAddressHour) throw new Refusal(SMS_WRONG_ADDRESS)
+  if (await countIn(db, `sms:wrong-ip:${addressKey(o.address)}`, windowOf(o.now, HOUR_MS)) >= o.limits.wrongPerAddressHour) throw new Refusal(SMS_WRONG_ADDRESS)
   const locked = await lockedUntil(db, o.mobile, o.now)
   if (locked) throw new Refusal(smsLockedText(locked, o.now))
 }
@@ -122,7 +140,7 @@ export async function checkLoginAllowed(db: Queryable, o: { mobile: string; addr
 /** Counts a wrong code against the client address and the number; the wrongToLock-th within an hour locks the number. */
 export async function recordWrongCode(tx: Tx, o: { mobile: string; address: string; now: number; limits: SmsLimits }) {
   const { mobile, now, limits: l } = o
-  await bump(tx, `sms:wrong-ip:${o.address}`, windowOf(now, HOUR_MS))
+  await bump(tx, `sms:wrong-ip:${addressKey(o.address)}`, windowOf(now, HOUR_MS))
   const row = (await tx.get<{ wrong: number }>(sql`INSERT INTO sms_locks (mobile, wrong, since) VALUES (${mobile}, 1, ${now})
     ON CONFLICT (mobile) DO UPDATE SET
       wrong = CASE WHEN sms_locks.since <= ${now - HOUR_MS} THEN 1 ELSE sms_locks.wrong + 1 END,
