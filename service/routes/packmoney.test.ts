@@ -137,6 +137,11 @@ describe('an expired batch', () => {
     expect((await records(owner.token, 2)).list).toEqual([expect.objectContaining({ id, num: 5, stock: 4, sy_money: 80 })])
     expect(await s.balanceOf(owner.id)).toBe(280)
     expect(await s.balanceOf(late.id)).toBe(0)
+    // the diamond records name each move
+    const kinds = async (token: string) => ((await s.call('profitintegral', { page: 1 }, token)).data as { list: { type: string; change: string }[] }).list
+      .filter((r) => r.type.includes('红包')).map((r) => [r.type, r.change])
+    expect(await kinds(owner.token)).toEqual([['口令红包过期退回', '+80'], ['发出口令红包', '-100']])
+    expect(await kinds(taker.token)).toEqual([['领取口令红包', '+20']])
   })
 
   it('a batch received in full has nothing to give back', async () => {

@@ -212,6 +212,19 @@ describe('commission on the team\'s spending', () => {
     expect((await userRow(top.id)).yong_fen).toBe(Math.floor(total * COMMISSION_BP[2] / 10_000))
     expect((await userRow(mid.id)).yong_fen).toBe(0) // not a promoter
   })
+
+  it('a promoter whose account is closed earns nothing more; the promoter above still does', async () => {
+    const pool = await s.poolOfType(1)
+    const top = await promoter()
+    const mid = await promoter(top.id)
+    const low = await signIn(nextMobile(), mid.id)
+    await s.setBalance(low.id, 100_000)
+    expect(await s.call('cancel', {}, mid.token)).toMatchObject({ status: 1 })
+    const before = (await userRow(mid.id)).yong_fen
+    expect(await s.call('draworderadd', { goods_id: pool.id, num: 1, is_stone: 1, pay_type: 0 }, low.token)).toMatchObject({ status: 1 })
+    expect((await userRow(mid.id)).yong_fen).toBe(before)
+    expect((await userRow(top.id)).yong_fen).toBe(Math.floor(pool.price_fen * COMMISSION_BP[2] / 10_000))
+  })
 })
 
 describe('withdrawing commission', () => {

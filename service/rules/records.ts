@@ -19,6 +19,10 @@ const REASON_TEXT: Readonly<Record<string, string>> = {
   demo_start: '演示账户调整',
   mall_order: '商城购物',
   points_order: '乾坤币商城兑换',
+  pickup_order: '提货运费',
+  packmoney_add: '发出口令红包',
+  packmoney_receive: '领取口令红包',
+  packmoney_return: '口令红包过期退回',
 }
 
 const NAME: Record<Row<'ledger'>['currency'], string> = { integral: '钻石', gold_coin: '乾坤币', yong_fen: '佣金' }

@@ -51,12 +51,13 @@ export interface Spending {
 export async function accrueCommission(tx: Tx, s: Spending): Promise<void> {
   if (!(s.spentFen > 0) || s.inviterId === null) return
   const up = await tx.get<{ p1: number | null; t1: number | null; p2: number | null; t2: number | null }>(sql`
-    SELECT p.id AS p1, p.tui_status AS t1, g.id AS p2, g.tui_status AS t2
+    SELECT p.id AS p1, CASE WHEN p.status = 1 THEN p.tui_status END AS t1, g.id AS p2, CASE WHEN g.status = 1 THEN g.tui_status END AS t2
     FROM users u LEFT JOIN users p ON p.id = u.pid LEFT JOIN users g ON g.id = p.pid WHERE u.id = ${s.userId}`)
   if (!up || up.p1 === null) return
   const line: [number | null, number | null, TeamLevel][] = [[up.p1, up.t1, 1], [up.p2, up.t2, 2]]
   for (const [promoterId, status, level] of line) {
-    // a circle of inviters cannot be made (joinInviter), and nobody earns on their own spending either way
+    // a circle of inviters cannot be made (joinInviter), and nobody earns on their own spending either way;
+    // a closed account (status 0) earns nothing more
     if (promoterId === null || status !== TUI.approved || promoterId === s.userId) continue
     // the rate as a literal: integer division on both engines (a bound number may be a float on SQLite)
     const bp = raw(String(COMMISSION_BP[level]))
