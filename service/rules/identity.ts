@@ -45,7 +45,6 @@ export const ID_CARD_TEXT: Record<Exclude<IdCardVerdict, 'ok'>, string> = {
   check: '身份证号码校验不通过，请核对后重新输入',
 }
 
-/** The kept form of a card number: a keyed hash, the same for the same number. */
 /** The keyed hash kept of a verified card number, under the service's own secret (the number itself is never stored). */
 export const idCardHash = (secret: string, id: string) => createHmac('sha256', secret).update('id-card:' + id).digest('hex')
 
