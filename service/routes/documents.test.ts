@@ -5,6 +5,7 @@ import { seedTeam } from '../seed/team.ts'
 import { PAYMENT_TTL_MS } from '../rules/payments.ts'
 import { DIAMONDS_PER_YUAN } from '../rules/pricing.ts'
 import { STARS_PER_DRAW } from '../rules/lucky.ts'
+import { MIN_WITHDRAWAL_FEN } from '../rules/team.ts'
 
 describe('documents', () => {
   let s: Awaited<ReturnType<typeof testService>>
@@ -71,6 +72,10 @@ describe('documents', () => {
     expect(t).toContain('订单金额（抵扣前）达到使用门槛')
     expect(t).toContain('原路退回')
     expect(t).not.toMatch(/每日|上限|15 分钟/)
+  })
+
+  it('the promoter agreement states the smallest withdrawal the service takes', async () => {
+    expect(await text(17)).toContain(`单笔提现不低于 ${MIN_WITHDRAWAL_FEN / 100} 元`)
   })
 
   it('the lucky-star rules state how stars are earned and how a round is won, and promise nothing else', async () => {

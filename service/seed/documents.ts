@@ -1,5 +1,6 @@
 /** The documents the app shows by number (rules, agreements, notices), as first seeded. */
 import { VIP_LEVELS } from './member.ts'
+import { MIN_WITHDRAWAL_FEN } from '../rules/team.ts'
 
 export interface SeedDocument { type: number; title: string; slug?: string; content: string }
 
@@ -177,7 +178,7 @@ export const DOCUMENTS: SeedDocument[] = [
       h('一、推广方式'),
       p('推广员可通过邀请海报或邀请链接邀请好友注册。好友通过你的邀请注册后，即成为你的团队成员。'),
       h('二、佣金'),
-      p('团队成员产生有效消费后，你可按公示比例获得佣金。佣金可在“佣金提现”中申请提现，单笔提现不低于 10 元，到账时间为 1-3 个工作日。'),
+      p(`团队成员产生有效消费后，你可按公示比例获得佣金。佣金可在“佣金提现”中申请提现，单笔提现不低于 ${MIN_WITHDRAWAL_FEN / 100} 元，到账时间为 1-3 个工作日。`),
       h('三、禁止行为'),
       p('推广员不得进行虚假宣传、诱导未成年人消费或以任何形式刷单。违反者将被取消推广资格并扣除违规所得佣金。'),
     ].join('\n'),
