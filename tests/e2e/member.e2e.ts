@@ -35,6 +35,11 @@ describe('the member centre', () => {
   }
   const me = async (token: string) => (await h.api<User>('user', {}, token)).data
   const back = (page: Page, on: string) => page.locator(`${on} [data-test="header-back"]`).click()
+  /** waits until the pictures of the screen have loaded, and none is broken */
+  async function pictures(page: Page, on: string) {
+    await expect.poll(() => page.$$eval(`${on} img`, (imgs) => (imgs as HTMLImageElement[]).filter((i) => !i.complete).length)).toBe(0)
+    expect(await page.$$eval(`${on} img`, (imgs) => (imgs as HTMLImageElement[]).filter((i) => i.naturalWidth === 0).map((i) => i.src))).toEqual([])
+  }
 
   /** one paid draw with diamonds through the service, as the pool screen makes it */
   async function drawOnce(token: string) {
@@ -170,12 +175,15 @@ describe('the member centre', () => {
     await page.locator(`${MEMBER} [data-test="member-points-value"]`).getByText('120').waitFor()
     await page.locator(`${MEMBER} [data-test="member-points"]`).click()
     await expect.poll(() => page.locator(`${POINTS} .record-type`).allTextContents()).toEqual(['任务奖励·新手任务：完成首次抽赏', '任务奖励·每日抽赏1次'])
+    await shot(page, 'member-points-record')
     await back(page, POINTS)
 
     // the points mall: the sort bar, a good within the points, its detail and the confirmation
     await page.locator(`${MEMBER} [data-test="member-pointsmall"]`).click()
     await page.locator(`${MALL} [data-test="pmall-good"]`).first().waitFor()
     expect(await page.locator(`${MALL} [data-test="pmall-points"]`).textContent()).toBe('120')
+    await pictures(page, MALL)
+    await shot(page, 'member-points-mall')
     await page.locator(`${MALL} [data-test="pmall-sort-price"]`).click()
     await expect.poll(async () => {
       const prices = (await page.locator(`${MALL} .good-price`).allTextContents()).map((t) => Number(t.replace('乾坤币', '')))
