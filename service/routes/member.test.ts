@@ -5,6 +5,7 @@ import { seededRandom } from '../rules/odds.ts'
 import { WEEK_MS, weekStart } from '../rules/vip.ts'
 import { ALREADY_SIGNED } from '../rules/signin.ts'
 import { DAY_MS } from '../rules/time.ts'
+import { FEN_PER_DIAMOND } from '../rules/pricing.ts'
 
 interface RecordRow { id: number; type: string; addtime: string; change: string; money: number }
 interface Task { id: number; title: string; num: number; y_times: number; times: number; is_complete: number }
@@ -55,30 +56,51 @@ describe('the member centre', () => {
   }
 
   describe('the records are exactly the ledger, and every balance is their sum', () => {
-    it('after a random mix of draws, recharges, coupon buys, sign-ins and task claims over several days', async () => {
+    it('after a random mix of draws, recharges, coupon buys, sign-ins, task claims and points orders over several days', async () => {
       const random = seededRandom(606)
       const pools = [await s.poolOfType(1), await s.poolOfType(2), await s.poolOfType(3)]
       const players = [await s.player(100_000), await s.player(100_000), await s.player(100_000)]
-      for (const p of players) await allowWechat(p.id)
+      const homes = new Map<number, number>()
+      for (const p of players) {
+        await allowWechat(p.id)
+        const home = await data<{ id: number }>('addaddress', { name: '林小满', mobile: '13800138001', province: '广东省', city: '深圳市', county: '南山区', address: '科技园1号', is_default: 1 }, p.token)
+        homes.set(p.id, home.id)
+      }
       const coupons = (await data<{ list: { id: number }[] }>('couponList', { page: 1 }, players[0].token)).list
+      // the points mall's goods as seeded; the points come only from claimed tasks
+      const goods = await s.db.all<Row<'points_goods'>>(sql`SELECT * FROM points_goods WHERE status = 1 AND stock > 10 ORDER BY price, id`)
+      /** a points order, mostly for a good the points held cover, of one or two; it goes through exactly when they cover it all */
+      async function pointsOrder(p: { id: number; token: string }) {
+        const held = (await user(p.token)).gold_coin
+        const within = goods.filter((g) => g.price <= held)
+        const from = within.length && random() < 0.75 ? within : goods
+        const good = from[Math.floor(random() * from.length)]
+        const num = random() < 0.8 ? 1 : 2
+        const r = await s.call('product_zuan_orderadd', { product_id: good.id, num, address_id: homes.get(p.id) }, p.token)
+        expect([r.status, r.msg]).toEqual(good.price * num <= held ? [1, ''] : [0, '乾坤币不足'])
+      }
       for (let day = 0; day < 3; day++) {
-        for (let step = 0; step < 12; step++) {
+        for (let step = 0; step < 20; step++) {
           const p = players[Math.floor(random() * players.length)]
           const roll = random()
-          if (roll < 0.45) await draw(p.token, pools[step % 3])
-          else if (roll < 0.55) await s.call('couponPay', { coupon_id: coupons[step % coupons.length].id }, p.token)
-          else if (roll < 0.65) {
+          if (roll < 0.35) await draw(p.token, pools[step % 3])
+          else if (roll < 0.43) await s.call('couponPay', { coupon_id: coupons[step % coupons.length].id }, p.token)
+          else if (roll < 0.53) {
             // a recharge, its notice delivered once to three times (or never: a cancelled payment)
             const { ref } = await placeRecharge(p.token, [6, 30, 12.5][step % 3])
             for (let n = Math.floor(random() * 4); n > 0; n--) await notice(ref)
-          } else if (roll < 0.8) await s.call('signin', {}, p.token)
+          } else if (roll < 0.63) await s.call('signin', {}, p.token)
+          else if (roll < 0.8) await pointsOrder(p)
           else for (const t of await tasks(p.token)) if (t.is_complete === 1) await s.call('setTask', { id: t.id }, p.token)
           s.clock.advance(7 * 60_000)
         }
         s.clock.advance(DAY_MS)
       }
-      expect(await s.count(sql`SELECT COUNT(*) AS n FROM ledger WHERE reason = 'recharge' AND user_id IN (${players[0].id}, ${players[1].id}, ${players[2].id})`)).toBeGreaterThan(0)
-      let pointsSeen = 0
+      const ids = sql`(${players[0].id}, ${players[1].id}, ${players[2].id})`
+      // the mix did recharge, claim tasks and spend their points
+      for (const [reason, currency] of [['recharge', 'integral'], ['task', 'gold_coin'], ['points_order', 'gold_coin']] as const) {
+        expect(await s.count(sql`SELECT COUNT(*) AS n FROM ledger WHERE reason = ${reason} AND currency = ${currency} AND user_id IN ${ids}`), reason).toBeGreaterThan(0)
+      }
       for (const p of players) {
         const me = await user(p.token)
         for (const [op, currency, balance] of [['profitintegral', 'integral', me.integral], ['profitgoin', 'gold_coin', me.gold_coin]] as const) {
@@ -89,10 +111,14 @@ describe('the member centre', () => {
           expect(rows.map((r) => [r.id, r.change, r.money])).toEqual(ledger.map((l) => [l.id, l.delta > 0 ? `+${l.delta}` : String(l.delta), l.balance_after]))
           expect(rows.every((r) => r.type !== '' && /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(r.addtime))).toBe(true)
         }
-        pointsSeen += me.gold_coin
+        // each points order took its points and its freight's diamonds once, in the ledger
+        const orders = await s.db.all<Row<'mall_orders'>>(sql`SELECT * FROM mall_orders WHERE user_id = ${p.id} AND type = 2 ORDER BY id`)
+        const moved = await s.db.all<Row<'ledger'>>(sql`SELECT * FROM ledger WHERE user_id = ${p.id} AND reason = 'points_order' ORDER BY id`)
+        expect(moved.map((l) => [l.ref, l.currency, l.delta])).toEqual(orders.flatMap((o) => [
+          [String(o.id), 'gold_coin', -o.points], ...(o.freight_fen ? [[String(o.id), 'integral', -o.freight_fen / FEN_PER_DIAMOND]] : []),
+        ]))
+        expect(orders.every((o) => o.status === 2 && o.points === o.unit_price * o.num)).toBe(true)
       }
-      // the mix did claim tasks
-      expect(pointsSeen).toBeGreaterThan(0)
     })
 
     it('names the kind of each change; a task reward names its task', async () => {

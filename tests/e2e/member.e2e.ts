@@ -1,6 +1,7 @@
 // The member centre in a phone browser against the real service: the member tab and its way
 // out, a recharge paid through the development cashier, the daily sign-in on the VIP screen (once a day), a task met by a real draw claimed for
-// points, and the points spent in the points mall up to the points-mode order confirmation.
+// points, and those points spent in the points mall: a first address added from the points-mode order confirmation, the order
+// placed, the points and diamonds it took, and its line in the points record.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { resolve } from 'node:path'
@@ -15,6 +16,9 @@ const DETAIL = page$('pages/Tabbar4/pointsDetail')
 const BALANCE = page$('pages/Tabbar4/balance')
 const POINTS = page$('pages/Tabbar4/integralRecord')
 const RECHARGE = page$('pages/Tabbar4/recharge')
+const CONFIRM = page$('pages/Tabbar2/confirmOrder')
+const ADDRESSES = page$('pages/Address/Address')
+const ADDRESS_FORM = page$('pages/Address/addressDetail')
 const CASHIER = '.cashier:visible'
 
 /** a viewport-sized picture (what a user sees at once), beside the harness's full-page ones */
@@ -35,6 +39,11 @@ describe('the member centre', () => {
   }
   const me = async (token: string) => (await h.api<User>('user', {}, token)).data
   const back = (page: Page, on: string) => page.locator(`${on} [data-test="header-back"]`).click()
+  /** waits until the pictures of the screen have loaded, and none is broken */
+  async function pictures(page: Page, on: string) {
+    await expect.poll(() => page.$$eval(`${on} img`, (imgs) => (imgs as HTMLImageElement[]).filter((i) => !i.complete).length)).toBe(0)
+    expect(await page.$$eval(`${on} img`, (imgs) => (imgs as HTMLImageElement[]).filter((i) => i.naturalWidth === 0).map((i) => i.src))).toEqual([])
+  }
 
   /** one paid draw with diamonds through the service, as the pool screen makes it */
   async function drawOnce(token: string) {
@@ -146,7 +155,7 @@ describe('the member centre', () => {
     expect(await first.locator('.record-left-over').textContent()).toBe(`剩余：${before.integral + 1}`)
   })
 
-  it('claims a task a draw met, then spends the points in the points mall through the points-mode confirmation', async () => {
+  it('claims a task a draw met, then spends those points on a good they cover, adding the first address from the confirmation', async () => {
     const { page, token } = await signedIn('pages/Tabbar4/Tabbar4')
     await page.locator(`${MEMBER} [data-test="member-row-5"]`).click()
     const rowOf = (title: string) => page.locator(`${TASKS} [data-test="task-row"]`).filter({ hasText: title })
@@ -170,12 +179,15 @@ describe('the member centre', () => {
     await page.locator(`${MEMBER} [data-test="member-points-value"]`).getByText('120').waitFor()
     await page.locator(`${MEMBER} [data-test="member-points"]`).click()
     await expect.poll(() => page.locator(`${POINTS} .record-type`).allTextContents()).toEqual(['任务奖励·新手任务：完成首次抽赏', '任务奖励·每日抽赏1次'])
+    await shot(page, 'member-points-record')
     await back(page, POINTS)
 
-    // the points mall: the sort bar, a good within the points, its detail and the confirmation
+    // the points mall: the sort bar, a good within the points, its detail, the confirmation and the order
     await page.locator(`${MEMBER} [data-test="member-pointsmall"]`).click()
     await page.locator(`${MALL} [data-test="pmall-good"]`).first().waitFor()
     expect(await page.locator(`${MALL} [data-test="pmall-points"]`).textContent()).toBe('120')
+    await pictures(page, MALL)
+    await shot(page, 'member-points-mall')
     await page.locator(`${MALL} [data-test="pmall-sort-price"]`).click()
     await expect.poll(async () => {
       const prices = (await page.locator(`${MALL} .good-price`).allTextContents()).map((t) => Number(t.replace('乾坤币', '')))
@@ -198,8 +210,61 @@ describe('the member centre', () => {
     await sheet.waitFor()
     await shot(page, 'member-points-sheet')
     await sheet.locator('[data-test="pdetail-confirm"]').click()
-    await page.locator(page$('pages/Tabbar2/confirmOrder')).waitFor()
+    await page.locator(`${CONFIRM} [data-test="co-body"]`).waitFor()
     expect(new URL(page.url()).hash).toBe(`#/pages/Tabbar2/confirmOrder?pay_num=1&goods_id=${good.id}&type=2`)
+
+    // no address yet: the order asks for one, added from the confirmation and chosen there
+    const address = page.locator(`${CONFIRM} [data-test="co-address"]`)
+    expect(await address.textContent()).toContain('添加地址信息')
+    await page.locator(`${CONFIRM} [data-test="co-confirm"]`).click()
+    await page.getByText('请选择发货地址').waitFor()
+    await address.click()
+    await page.locator(`${ADDRESSES} [data-test="list-empty"]`).waitFor()
+    await page.locator(`${ADDRESSES} [data-test="address-new"]`).click()
+    const form = page.locator(ADDRESS_FORM)
+    await form.locator('[data-test="ae-name"]').fill('周小雨')
+    await form.locator('[data-test="ae-mobile"]').fill('13700137000')
+    await form.locator('[data-test="ae-region"]').click()
+    const picker = page.locator('[data-test="area-picker"]:visible')
+    await picker.waitFor()
+    await picker.locator('.van-picker__confirm').click()
+    await form.locator('[data-test="ae-address"]').fill('长安街8号')
+    await page.waitForTimeout(1000) // "保存收货地址" takes one tap a second
+    await form.locator('[data-test="ae-save"]').click()
+    await page.getByText('添加成功').waitFor()
+    await page.locator(`${ADDRESSES} [data-test="address-row"] [data-test="address-lines"]`).first().click()
+    await expect.poll(() => address.textContent()).toContain('周小雨')
+
+    // the points just earned pay for the good, its freight comes out of the diamonds
+    const quoted = (await h.api<{ product: { yunfei: number } }>('product_zuan_order', { product_id: good.id, num: 1, is_stone: 1 }, token)).data.product
+    const freight = Math.round(quoted.yunfei * 10)
+    expect(await page.locator(`${CONFIRM} .co-dikou`).textContent()).toBe(`运费抵扣：${freight}钻石`)
+    const before = await me(token)
+    const [placed] = await Promise.all([
+      page.waitForResponse((r) => new URL(r.url()).pathname === '/api/product_zuan_orderadd'),
+      page.locator(`${CONFIRM} [data-test="co-confirm"]`).click(),
+    ])
+    const order = (await placed.json()) as { status: number; data: { order_id: number } }
+    expect(order.status).toBe(1)
+    await page.getByText('支付成功').waitFor()
+    await page.locator(`${DETAIL} [data-test="pdetail-buy"]`).waitFor({ state: 'visible' })
+    const after = await me(token)
+    expect([after.gold_coin, after.integral]).toEqual([points - good.price, before.integral - freight])
+    const orders = await h.api<{ list: { id: number; type: number; price: number; num: number; total_price: number }[] }>('myproductorder', { type: 2, cate: 1, page: 1 }, token)
+    expect(orders.data.list).toEqual([expect.objectContaining({ id: order.data.order_id, type: 2, price: good.price, num: 1, total_price: good.price })])
+
+    // on screen: the points left in the mall and on the member tab, the spend first in the points record
+    await back(page, DETAIL)
+    await page.locator(`${MALL} [data-test="pmall-points"]`).getByText(String(points - good.price), { exact: true }).waitFor()
+    await back(page, MALL)
+    await page.locator(`${MEMBER} [data-test="member-points-value"]`).getByText(String(points - good.price), { exact: true }).waitFor()
+    await page.locator(`${MEMBER} [data-test="member-points"]`).click()
+    const spent = page.locator(`${POINTS} [data-test="record-row"]`).first()
+    await spent.getByText('乾坤币商城兑换').waitFor()
+    expect(await spent.locator('.record-change').textContent()).toBe(`-${good.price}乾坤币`)
+    expect(await spent.locator('.record-left-over').textContent()).toBe(`剩余：${points - good.price}`)
+    expect(await page.locator(`${POINTS} [data-test="record-row"]`).count()).toBe(3)
+    await shot(page, 'member-points-record-spent')
     expect(h.problems).toEqual([])
   })
 })
