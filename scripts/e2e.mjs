@@ -1,9 +1,11 @@
 #!/usr/bin/env node
-// Browser journeys: find the system Chromium, make sure the app is built, run tests/e2e with vitest.
+// Browser journeys: make sure the app is built and its entry within its size budget, find the
+// system Chromium, run tests/e2e with vitest.
 import { spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { delimiter, join, resolve } from 'node:path'
-import { ensureAppBuilt } from '../service/app-build.mjs'
+import { APP_DIR, ensureAppBuilt } from '../service/app-build.mjs'
+import { checkEntryBudget } from '../service/entry-budget.mjs'
 
 const ROOT = resolve(new URL('..', import.meta.url).pathname)
 
@@ -25,6 +27,18 @@ export function findChromium() {
   return undefined
 }
 
+const built = ensureAppBuilt()
+if (!built && process.env.CI === 'true') {
+  console.error('browser tests cannot run: the app did not build')
+  process.exit(1)
+}
+// what index.html loads directly, gzip, against its budget (service/entry-budget.mjs)
+if (built) {
+  let within = false
+  try { within = checkEntryBudget(APP_DIR) } catch (e) { console.error(`entry size: ${e instanceof Error ? e.message : e}`) }
+  if (!within) process.exit(1)
+}
+
 const chromium = findChromium()
 if (!chromium) {
   const why = process.env.CHROMIUM_PATH ? `CHROMIUM_PATH=${process.env.CHROMIUM_PATH} does not exist` : 'no Chromium found (set CHROMIUM_PATH)'
@@ -34,11 +48,6 @@ if (!chromium) {
   }
   console.log(`browser tests skipped: ${why}`)
   process.exit(0)
-}
-
-if (!ensureAppBuilt() && process.env.CI === 'true') {
-  console.error('browser tests cannot run: the app did not build')
-  process.exit(1)
 }
 
 const vitest = join(ROOT, 'node_modules', '.bin', 'vitest')
