@@ -46,6 +46,20 @@ describe('page stack in the browser', () => {
     await page.close()
   })
 
+  it('a page shorter than the screen does not scroll, its room for a fixed bar included', async () => {
+    const page = await h.context.newPage()
+    await h.acceptPrivacy(page)
+    await h.login(page)
+    for (const path of ['pages/Tabbar4/auth', 'pages/Tabbar4/setting', 'pages/Tabbar4/balance', 'pages/welfare/welfareWinn', 'pages/Tabbar4/attackDetail']) {
+      await h.openApp(path, page)
+      await page.locator(`[data-page="${path}"]`).waitFor()
+      await page.waitForTimeout(600)
+      const [height, screen] = await page.evaluate(() => [document.scrollingElement!.scrollHeight, innerHeight])
+      expect([path, height]).toEqual([path, screen])
+    }
+    await page.close()
+  })
+
   it('refusing the privacy prompt twice leaves a closed screen', async () => {
     const page = await h.context.newPage()
     await h.openApp(undefined, page)
