@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql, type Row } from '../db/index.ts'
 import { TEST_START, testService, type TestService } from '../testkit.ts'
 import { DRAW_CONFIRMING } from '../rules/orders.ts'
+import { ensureSeason } from '../rules/tower.ts'
 
 let s: TestService
 let layers: Row<'climb_layers'>[]
@@ -233,6 +234,28 @@ describe('the top and the rankings', () => {
       const rewards = ((await t.call('getClimbRankingList', {})).data as { list: unknown[] }).list
       expect(rewards.length).toBeGreaterThan(3)
       expect(t.clock.now()).toBeGreaterThan(TEST_START)
+    } finally {
+      await t.app.close()
+    }
+  })
+
+  it('a turnover whose clock reads before the newest season, opened meanwhile after a quiet stretch, joins that season', async () => {
+    const t = await testService({ smsCode: '246810' })
+    try {
+      const season = async () => (await t.db.get<Row<'climb_seasons'>>(sql`SELECT * FROM climb_seasons
+        WHERE starts_at <= ${t.clock.now()} AND ends_at > ${t.clock.now()}`))!
+      const last = await season()
+      const length = last.ends_at - last.starts_at
+      // nobody came for two and a half seasons: the ones between are skipped
+      t.clock.advance(last.ends_at - t.clock.now() + 2.5 * length)
+      expect((await t.call('getClimbRanking', {})).status).toBe(1)
+      const opened = await season()
+      expect([opened.num, opened.starts_at]).toEqual([last.num + 3, last.ends_at + 2 * length])
+      const seasons = await t.count(sql`SELECT COUNT(*) AS n FROM climb_seasons`)
+      const tower = (await t.db.find('climb_towers', last.tower_id))!
+      // a request that read its clock inside the skipped stretch, before that turnover committed
+      expect((await t.db.transaction((tx) => ensureSeason(tx, tower, last.ends_at + 1.5 * length))).id).toBe(opened.id)
+      expect(await t.count(sql`SELECT COUNT(*) AS n FROM climb_seasons`)).toBe(seasons)
     } finally {
       await t.app.close()
     }

@@ -110,6 +110,8 @@ export async function ensureSeason(tx: Tx, tower: TowerRow, now: number): Promis
   const running = await seasonAt(tx, tower.id, now)
   if (running) return running
   const last = await tx.get<SeasonRow>(sql`SELECT * FROM climb_seasons WHERE tower_id = ${tower.id} ORDER BY num DESC LIMIT 1`)
+  // a season opened after this request read its clock (another transaction turned it over since): join it, never open one beside it
+  if (last && last.ends_at > now) return last
   const length = tower.season_days * DAY
   let num = 1
   let starts = now
