@@ -310,6 +310,12 @@ describe('season rank rewards', () => {
     // another transaction seeing the same end claims nothing
     expect(await t.db.transaction((tx) => awardSeason(tx, season.id, t.clock.now()))).toEqual([])
 
+    // the previous season shows who received what, also when its rewards are changed afterwards
+    await t.exec(sql`UPDATE climb_rank_rewards SET prize_id = ${c} WHERE season_id = ${season.id} AND place = 1`)
+    const prev = ((await t.call('getPrevClimbRankingList', {})).data as { list: { nickname: string; top_num: number; reward_list: { id?: number } }[] }).list
+    const nick = async (id: number) => (await t.db.find('users', id))!.nickname
+    expect(prev.map((l) => [l.nickname, l.top_num, l.reward_list.id])).toEqual([[await nick(most.id), 2, a], [await nick(early.id), 1, undefined], [await nick(late.id), 1, b]])
+
     // read again a day later, then once the next season (nobody ranked) has ended too
     t.clock.advance(DAY)
     await Promise.all(towerReads(t, late.token))
