@@ -43,6 +43,7 @@ export interface Tables {
   climb_tops: { id: number; season_id: number; user_id: number; order_id: number; created_at: number }
   climb_rank_rewards: { season_id: number; place: number; prize_id: number | null }
   climb_first_claims: { season_id: number; user_id: number; reward_id: number; warehouse_id: number; created_at: number }
+  climb_rank_awards: { season_id: number; place: number; user_id: number; prize_id: number; warehouse_id: number; created_at: number }
   vip_levels: VipLevelRow
   vip_weeks: { user_id: number; week_start: number; spent_fen: number }
   signins: { user_id: number; day: string; level: number; diamonds: number; created_at: number }
@@ -236,7 +237,8 @@ export interface ClimbResultRow {
   next_layer_id: number | null; stones_gained: number; kept_at: number | null; created_at: number
 }
 
-export interface ClimbSeasonRow { id: number; tower_id: number; num: number; starts_at: number; ends_at: number }
+/** awarded_at: when the season's rank rewards were handed out (null while it runs) */
+export interface ClimbSeasonRow { id: number; tower_id: number; num: number; starts_at: number; ends_at: number; awarded_at: number | null }
 
 export interface AddressRow {
   id: number; user_id: number; name: string; mobile: string; province: string; city: string; county: string

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql, type Row } from '../db/index.ts'
-import { TEST_START, testService, type TestService } from '../testkit.ts'
-import { DRAW_CONFIRMING } from '../rules/orders.ts'
+import { ENGINE, TEST_START, freshPostgres, testService, type TestService } from '../testkit.ts'
+import { DRAW_CONFIRMING, placeOrder } from '../rules/orders.ts'
+import { climbDrawing } from '../rules/climbDraw.ts'
+import { RANK_SOURCE, awardSeason, ensureSeason, rankingOf } from '../rules/tower.ts'
 
 let s: TestService
 let layers: Row<'climb_layers'>[]
@@ -15,15 +17,15 @@ afterAll(() => s.app.close())
 
 const layer = (num: number) => layers[num - 1]
 
-/** every prize of a layer becomes a climb (2) or fall (1) prize, or plain (0) */
-async function markAll(num: number, type: 0 | 1 | 2) {
+/** every prize of a layer becomes a climb (2) or fall (1) prize, or plain (0) (in service `on`, every service is seeded alike) */
+async function markAll(num: number, type: 0 | 1 | 2, on: TestService = s) {
   const l = layer(num)
-  await s.exec(sql`DELETE FROM climb_marks WHERE layer_id = ${l.id}`)
-  if (type) await s.exec(sql`INSERT INTO climb_marks (prize_id, layer_id, climb_type) SELECT id, ${l.id}, ${type} FROM prizes WHERE pool_id = ${l.pool_id}`)
+  await on.exec(sql`DELETE FROM climb_marks WHERE layer_id = ${l.id}`)
+  if (type) await on.exec(sql`INSERT INTO climb_marks (prize_id, layer_id, climb_type) SELECT id, ${l.id}, ${type} FROM prizes WHERE pool_id = ${l.pool_id}`)
 }
 
-async function standOn(userId: number, num: number, stones = 0) {
-  await s.exec(sql`INSERT INTO climb_players (tower_id, user_id, current_num, stones, updated_at) VALUES (${layer(1).tower_id}, ${userId}, ${num}, ${stones}, 1)
+async function standOn(userId: number, num: number, stones = 0, on: TestService = s) {
+  await on.exec(sql`INSERT INTO climb_players (tower_id, user_id, current_num, stones, updated_at) VALUES (${layer(1).tower_id}, ${userId}, ${num}, ${stones}, 1)
     ON CONFLICT (tower_id, user_id) DO UPDATE SET current_num = ${num}, stones = ${stones}, last_order_id = NULL`)
 }
 
@@ -32,13 +34,32 @@ const stonesOf = async (userId: number) =>
 const standingOf = async (token: string) => (await s.call('climb_index', {}, token)).data as { current_num: number; luck_num: number; is_dare: number }
 
 /** places a diamond-paid climb order on a layer and answers its id */
-async function order(token: string, num: number, draws = 1) {
-  const r = await s.call('climborderadd', { goods_id: layer(num).id, num: draws, is_stone: 1, pay_type: 0 }, token)
+async function order(token: string, num: number, draws = 1, on: TestService = s) {
+  const r = await on.call('climborderadd', { goods_id: layer(num).id, num: draws, is_stone: 1, pay_type: 0 }, token)
   expect(r.status, r.msg).toBe(1)
   return (r.data as { order_id: number }).order_id
 }
 type Box = { data: { type: number; cate_id: number }[]; total_num: number; nextJi: number; current_id: number | '' }
-const open = async (token: string, orderId: number) => (await s.call('climbopenbox', { order_id: orderId }, token)).data as Box
+const open = async (token: string, orderId: number, on: TestService = s) => (await on.call('climbopenbox', { order_id: orderId }, token)).data as Box
+
+/** `n` tops of a climber: on the top layer (all of whose prizes climb), one order each, a second apart */
+async function reachTops(on: TestService, climber: { id: number; token: string }, n: number) {
+  for (let k = 0; k < n; k++) {
+    await standOn(climber.id, 10, 0, on)
+    expect((await open(climber.token, await order(climber.token, 10, 1, on), on)).nextJi).toBe(1)
+    on.clock.advance(1000)
+  }
+}
+
+type Season = Row<'climb_seasons'>
+const seasonRunning = async (on: TestService) =>
+  (await on.db.get<Season>(sql`SELECT * FROM climb_seasons WHERE starts_at <= ${on.clock.now()} AND ends_at > ${on.clock.now()}`))!
+/** the rank reward units in warehouses, handed out from `since` on */
+const rankUnits = (on: TestService, since: number) => on.db.all<{ user_id: number; prize_id: number; num: number }>(sql`SELECT user_id, prize_id, num
+  FROM warehouse WHERE source = ${RANK_SOURCE} AND created_at >= ${since} ORDER BY user_id, prize_id`)
+/** every tower read the app makes, signed in as `token` or not */
+const towerReads = (on: TestService, token?: string) =>
+  ['climb_index', 'getClimbRanking', 'getClimbRankingList', 'getPrevClimbRankingList'].map((name) => on.call(name, {}, token))
 
 describe('the tower list', () => {
   it('shows the ten layers from the base up, a new climber on layer 1 without stones, signed in or not', async () => {
@@ -236,5 +257,131 @@ describe('the top and the rankings', () => {
     } finally {
       await t.app.close()
     }
+  })
+
+  it('a turnover whose clock reads before the newest season, opened meanwhile after a quiet stretch, joins that season', async () => {
+    const t = await testService({ smsCode: '246810' })
+    try {
+      const last = await seasonRunning(t)
+      const length = last.ends_at - last.starts_at
+      // nobody came for two and a half seasons: the ones between are skipped
+      t.clock.advance(last.ends_at - t.clock.now() + 2.5 * length)
+      expect((await t.call('getClimbRanking', {})).status).toBe(1)
+      const opened = await seasonRunning(t)
+      expect([opened.num, opened.starts_at]).toEqual([last.num + 3, last.ends_at + 2 * length])
+      const seasons = await t.count(sql`SELECT COUNT(*) AS n FROM climb_seasons`)
+      const tower = (await t.db.find('climb_towers', last.tower_id))!
+      // a request that read its clock inside the skipped stretch, before that turnover committed
+      expect((await t.db.transaction((tx) => ensureSeason(tx, tower, last.ends_at + 1.5 * length))).id).toBe(opened.id)
+      expect(await t.count(sql`SELECT COUNT(*) AS n FROM climb_seasons`)).toBe(seasons)
+    } finally {
+      await t.app.close()
+    }
+  })
+})
+
+describe('season rank rewards', () => {
+  let t: TestService
+  beforeAll(async () => { t = await testService({ smsCode: '246810', dev: true }) })
+  afterAll(() => t.app.close())
+
+  it('when a season ends each rewarded place\'s climber receives one unit of its prize; nothing twice, later or when the next season ends', async () => {
+    const season = await seasonRunning(t)
+    const [a, b, c] = (await t.db.all<{ prize_id: number }>(sql`SELECT DISTINCT prize_id FROM climb_rank_rewards
+      WHERE season_id = ${season.id} AND prize_id IS NOT NULL ORDER BY prize_id`)).map((r) => r.prize_id)
+    // places 1 and 3 rewarded with climbers, place 2 ranked without a reward, place 4 rewarded without a climber
+    await t.exec(sql`DELETE FROM climb_tops WHERE season_id = ${season.id}`)
+    await t.exec(sql`DELETE FROM climb_rank_rewards WHERE season_id = ${season.id}`)
+    await t.exec(sql`INSERT INTO climb_rank_rewards (season_id, place, prize_id) VALUES (${season.id}, 1, ${a}), (${season.id}, 2, NULL), (${season.id}, 3, ${b}), (${season.id}, 4, ${c})`)
+    const [early, most, late] = [await t.player(50000), await t.player(50000), await t.player(50000)]
+    await markAll(10, 2, t)
+    await reachTops(t, early, 1)
+    await reachTops(t, most, 2)
+    await reachTops(t, late, 1)
+    // ranked: most (2 tops), early (1, first), late (1)
+
+    t.clock.advance(season.ends_at - t.clock.now() + 1000)
+    const replies = await Promise.all([...towerReads(t, early.token), ...towerReads(t), ...towerReads(t, most.token)])
+    expect(replies.map((r) => r.status)).toEqual(replies.map(() => 1))
+    const expected = [{ user_id: most.id, prize_id: a, num: 1 }, { user_id: late.id, prize_id: b, num: 1 }].sort((x, y) => x.user_id - y.user_id)
+    expect(await rankUnits(t, season.ends_at)).toEqual(expected)
+    expect(await t.db.all(sql`SELECT place, user_id, prize_id FROM climb_rank_awards WHERE season_id = ${season.id} ORDER BY place`))
+      .toEqual([{ place: 1, user_id: most.id, prize_id: a }, { place: 3, user_id: late.id, prize_id: b }])
+    // another transaction seeing the same end claims nothing
+    expect(await t.db.transaction((tx) => awardSeason(tx, season.id, t.clock.now()))).toEqual([])
+
+    // the previous season shows who received what, also when its rewards are changed afterwards
+    await t.exec(sql`UPDATE climb_rank_rewards SET prize_id = ${c} WHERE season_id = ${season.id} AND place = 1`)
+    const prev = ((await t.call('getPrevClimbRankingList', {})).data as { list: { nickname: string; top_num: number; reward_list: { id?: number } }[] }).list
+    const nick = async (id: number) => (await t.db.find('users', id))!.nickname
+    expect(prev.map((l) => [l.nickname, l.top_num, l.reward_list.id])).toEqual([[await nick(most.id), 2, a], [await nick(early.id), 1, undefined], [await nick(late.id), 1, b]])
+
+    // read again a day later, then once the next season (nobody ranked) has ended too
+    t.clock.advance(DAY)
+    await Promise.all(towerReads(t, late.token))
+    const next = await seasonRunning(t)
+    expect(next.num).toBe(season.num + 1)
+    t.clock.advance(next.ends_at - t.clock.now() + 1000)
+    await Promise.all([...towerReads(t), ...towerReads(t, most.token)])
+    expect(await rankUnits(t, season.ends_at)).toEqual(expected)
+    expect((await t.db.find('climb_seasons', next.id))!.awarded_at).toBe(t.clock.now())
+    expect(await t.count(sql`SELECT COUNT(*) AS n FROM climb_rank_awards WHERE season_id = ${next.id}`)).toBe(0)
+    await markAll(10, 0, t)
+  })
+
+  it('a top drawn with a clock read just before the end, but recorded after the season was awarded, counts for the season after it', async () => {
+    const closed = (await t.db.get<Season>(sql`SELECT * FROM climb_seasons WHERE awarded_at IS NOT NULL ORDER BY num DESC LIMIT 1`))!
+    const newest = (await t.db.get<Season>(sql`SELECT * FROM climb_seasons ORDER BY num DESC LIMIT 1`))!
+    const me = await t.player(5000)
+    await standOn(me.id, 10, 0, t)
+    await markAll(10, 2, t)
+    const pool = (await t.db.find('pools', layer(10).pool_id))!
+    const drawing = climbDrawing(t.app.morvane.catalog, Math.random)
+    const { order: placed } = await t.db.transaction((tx) => placeOrder(tx, drawing, {
+      userId: me.id, item: { id: pool.id, title: pool.title, unitFen: pool.price_fen }, num: 1, isStone: true, payType: 0, now: closed.ends_at - 1,
+    }))
+    expect(await t.db.all(sql`SELECT season_id FROM climb_tops WHERE order_id = ${placed.id}`)).toEqual([{ season_id: newest.id }])
+    expect(await t.count(sql`SELECT COUNT(*) AS n FROM climb_rank_awards WHERE user_id = ${me.id}`)).toBe(0)
+    await markAll(10, 0, t)
+  })
+})
+
+// Two instances on one PostgreSQL database see the season end at once.
+describe.skipIf(ENGINE !== 'postgres')('season rank rewards on two instances', () => {
+  let a: TestService
+  let b: TestService
+  let drop: () => Promise<void>
+  beforeAll(async () => {
+    const fresh = await freshPostgres()
+    drop = fresh.drop
+    a = await testService({ smsCode: '246810', dev: true, sharedDatabaseUrl: fresh.url })
+    b = await testService({ smsCode: '246810', dev: true, sharedDatabaseUrl: fresh.url })
+  })
+  afterAll(async () => {
+    await a?.app.close()
+    await b?.app.close()
+    await drop?.()
+  })
+
+  it('reads and a top on both instances at the turnover award each rewarded place once', async () => {
+    const season = await seasonRunning(a)
+    const places = await a.db.all<{ place: number; prize_id: number }>(sql`SELECT place, prize_id FROM climb_rank_rewards
+      WHERE season_id = ${season.id} AND prize_id IS NOT NULL ORDER BY place`)
+    const ranking = await rankingOf(a.db, season.id, 50)
+    const expected = places.filter((p) => p.place <= ranking.length).map((p) => ({ user_id: ranking[p.place - 1].user_id, prize_id: p.prize_id, num: 1 }))
+      .sort((x, y) => x.user_id - y.user_id || x.prize_id - y.prize_id)
+    expect(expected.length).toBeGreaterThan(1)
+    const climber = await a.player(5000)
+    await standOn(climber.id, 10, 0, a)
+    await markAll(10, 2, a)
+
+    for (const x of [a, b]) x.clock.advance(season.ends_at - x.clock.now() + 1000)
+    const climbed = order(climber.token, 10, 1, b)
+    await Promise.all([...towerReads(a), ...towerReads(b), ...towerReads(b, climber.token), ...towerReads(a, climber.token), climbed])
+    expect(await rankUnits(a, season.ends_at)).toEqual(expected)
+    expect((await b.db.find('climb_seasons', season.id))!.awarded_at).not.toBeNull()
+    const top = await a.db.get<{ season_id: number }>(sql`SELECT season_id FROM climb_tops WHERE order_id = ${await climbed}`)
+    expect(top?.season_id).toBe((await seasonRunning(b)).id)
+    await markAll(10, 0, a)
   })
 })

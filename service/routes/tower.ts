@@ -47,12 +47,22 @@ async function rewardsOf(db: Queryable, seasonId: number, abs: (p: string) => st
   return { list: rows.map((r) => byPlace.get(r.place)!), at: (place: number) => byPlace.get(place) ?? {} }
 }
 
+/** What each climber of an awarded season received, as the rankings show a reward: user id → the unit's prize. */
+async function receivedIn(db: Queryable, seasonId: number, abs: (p: string) => string) {
+  const rows = await db.all<{ user_id: number; prize_id: number; title: string; imgurl: string }>(sql`SELECT a.user_id, a.prize_id, w.title, w.imgurl
+    FROM climb_rank_awards a JOIN warehouse w ON w.id = a.warehouse_id WHERE a.season_id = ${seasonId}`)
+  return new Map(rows.map((r) => [r.user_id, { id: r.prize_id, title: r.title, image: abs(r.imgurl) }]))
+}
+
+/** A season's ranking: the reward beside each climber is what they received once the season is awarded, else their place's. */
 async function rankingReply(db: Queryable, season: SeasonRow, abs: (p: string) => string) {
   const [lines, rewards] = [await rankingOf(db, season.id, RANKING_SIZE), await rewardsOf(db, season.id, abs)]
+  const received = season.awarded_at === null ? undefined : await receivedIn(db, season.id, abs)
   return {
     rewards,
     list: lines.map((l, i) => ({
-      headimg: abs(l.headimg), nickname: l.nickname, top_num: l.top_num, top_time: dateTimeText(l.top_time), reward_list: rewards.at(i + 1),
+      headimg: abs(l.headimg), nickname: l.nickname, top_num: l.top_num, top_time: dateTimeText(l.top_time),
+      reward_list: received ? received.get(l.user_id) ?? {} : rewards.at(i + 1),
     })),
   }
 }

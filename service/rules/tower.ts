@@ -15,6 +15,8 @@
  *              warehouse, once per player and season.
  *   a fall   — may be undone once, with the layer's `lucky_stone` stones, as long as that fall is
  *              still the last thing that moved the player (`keepLayer`).
+ *   a season — when it has ended, the transaction that opens the next one hands out its rank
+ *              rewards: one unit of each place's prize to the climber ranked there (`awardSeason`).
  *
  * Everything runs in the transaction of the order (or of the request) and locks the player's
  * row first, so two orders of one player opened at once leave one consistent layer.
@@ -22,6 +24,7 @@
 import { sql, type Db, type Queryable, type Row, type Tx } from '../db/index.ts'
 import { Refusal } from '../refusal.ts'
 import type { DrawnOrder, DrawnPrize } from './orders.ts'
+import { addToWarehouse } from './warehouse.ts'
 
 /** The order kind of tower draws. */
 export const CLIMB_KIND = 'climb'
@@ -32,6 +35,8 @@ export const OUTCOME = { none: 0, climb: 1, fall: 2, top: 3 } as const
 export const CLIMB_TYPE = { fall: 1, climb: 2 } as const
 /** a drawn prize of this level or higher brings one lucky stone */
 export const STONE_LEVEL = 2
+/** the warehouse source of a unit handed out as a season's rank reward */
+export const RANK_SOURCE = 'climb_rank'
 
 export type TowerRow = Row<'climb_towers'>
 export type LayerRow = Row<'climb_layers'>
@@ -103,13 +108,16 @@ export const seasonAt = (db: Queryable, towerId: number, now: number) =>
 /**
  * The season running at `now`. When the last one has ended, the next one opens where it ended
  * (seasons of the tower's length; a stretch without any request skips the empty ones between)
- * with the same rewards per place. The unique (tower, number) makes two instances that turn the
- * season at once agree on one.
+ * with the same rewards per place, and the seasons that have ended hand out their rank rewards
+ * in the same transaction. The unique (tower, number) makes two instances that turn the season at
+ * once agree on one; `awardSeason` claims each ended season once.
  */
 export async function ensureSeason(tx: Tx, tower: TowerRow, now: number): Promise<SeasonRow> {
   const running = await seasonAt(tx, tower.id, now)
   if (running) return running
   const last = await tx.get<SeasonRow>(sql`SELECT * FROM climb_seasons WHERE tower_id = ${tower.id} ORDER BY num DESC LIMIT 1`)
+  // a season opened after this request read its clock (another transaction turned it over since): join it, never open one beside it
+  if (last && last.ends_at > now) return last
   const length = tower.season_days * DAY
   let num = 1
   let starts = now
@@ -127,7 +135,61 @@ export async function ensureSeason(tx: Tx, tower: TowerRow, now: number): Promis
       SELECT ${season.id}, place, prize_id FROM climb_rank_rewards WHERE season_id = ${last.id}
       ON CONFLICT (season_id, place) DO NOTHING`)
   }
+  await awardEnded(tx, tower.id, now)
   return season
+}
+
+/** Awards every season of the tower that has ended and is not awarded yet, oldest first. */
+export async function awardEnded(tx: Tx, towerId: number, now: number) {
+  const ended = await tx.all<{ id: number }>(sql`SELECT id FROM climb_seasons
+    WHERE tower_id = ${towerId} AND awarded_at IS NULL AND ends_at <= ${now} ORDER BY num`)
+  for (const e of ended) await awardSeason(tx, e.id, now)
+}
+
+export interface RankAward { place: number; user_id: number; prize_id: number; warehouse_id: number }
+
+/**
+ * Hands out an ended season's rank rewards: one unit of each place's prize into the warehouse of
+ * the climber ranked there (`rankingOf`); a place without a prize or without a climber gives
+ * nothing. The guarded update claims the season first, so of the transactions that see it end at
+ * once, on any instance, exactly one awards it (the others answer no awards); a season nobody
+ * climbed is claimed all the same. climb_rank_awards, one row per season and place, records who
+ * received which unit and is the last guard: a second award of a place fails the transaction.
+ */
+export async function awardSeason(tx: Tx, seasonId: number, now: number): Promise<RankAward[]> {
+  const claimed = await tx.get<{ id: number }>(sql`UPDATE climb_seasons SET awarded_at = ${now}
+    WHERE id = ${seasonId} AND awarded_at IS NULL AND ends_at <= ${now} RETURNING id`)
+  if (!claimed) return []
+  const rewards = await tx.all<Row<'prizes'> & { place: number }>(sql`SELECT p.*, r.place FROM climb_rank_rewards r
+    JOIN prizes p ON p.id = r.prize_id WHERE r.season_id = ${seasonId} ORDER BY r.place`)
+  if (!rewards.length) return []
+  const ranking = await rankingOf(tx, seasonId, rewards[rewards.length - 1].place)
+  const awards: RankAward[] = []
+  for (const r of rewards) {
+    const line = ranking[r.place - 1]
+    if (!line) break // nobody ranked here, nor at any later place
+    const held = await addToWarehouse(tx, {
+      userId: line.user_id, num: 1, source: RANK_SOURCE, now,
+      units: { prize_id: r.id, pool_id: r.pool_id, level: r.level, title: r.title, imgurl: r.imgurl, exchange_stone: r.exchange_stone },
+    })
+    await tx.run(sql`INSERT INTO climb_rank_awards (season_id, place, user_id, prize_id, warehouse_id, created_at)
+      VALUES (${seasonId}, ${r.place}, ${line.user_id}, ${r.id}, ${held}, ${now})`)
+    awards.push({ place: r.place, user_id: line.user_id, prize_id: r.id, warehouse_id: held })
+  }
+  return awards
+}
+
+/**
+ * The season a top counts for, its row held until the transaction ends: awarding claims that row,
+ * so it waits for this top and ranks it. When the season was awarded meanwhile (this request read
+ * the clock just before the end, and the turnover committed first), its ranking is closed and the
+ * top counts for the newest season, which is never awarded while it is the newest.
+ */
+async function seasonForTop(tx: Tx, season: SeasonRow): Promise<SeasonRow> {
+  const held = (await tx.lock('climb_seasons', season.id))!
+  if (held.awarded_at === null) return held
+  return (await tx.get<SeasonRow>(sql`SELECT * FROM climb_seasons WHERE tower_id = ${season.tower_id}
+    ORDER BY num DESC LIMIT 1 FOR NO KEY UPDATE`))!
 }
 
 /** The season running now, turning it over first when it has ended (a short write of its own). */
@@ -221,7 +283,8 @@ export async function climbAfterDraws(tx: Tx, o: DrawnOrder, drawn: readonly Dra
     if (layer.layers_num >= top || !above) {
       outcome = OUTCOME.top
       moveTo = top + 1
-      await tx.run(sql`INSERT INTO climb_tops (season_id, user_id, order_id, created_at) VALUES (${season.id}, ${o.user_id}, ${o.id}, ${now})`)
+      const counted = await seasonForTop(tx, season)
+      await tx.run(sql`INSERT INTO climb_tops (season_id, user_id, order_id, created_at) VALUES (${counted.id}, ${o.user_id}, ${o.id}, ${now})`)
     } else {
       outcome = OUTCOME.climb
       moveTo = above.layers_num

@@ -2,7 +2,8 @@
  * The demo tower: ten layers, each a pool of its own with climb and fall prizes (odds that make
  * a climb or a fall come within a few draws), first-pass rewards on some layers, a season under
  * way and the one before it with their rewards per place, and a history made through the real
- * order and climb rules: the demo players' draws on the layers and their tops in both seasons.
+ * order and climb rules: the demo players' draws on the layers and their tops in both seasons,
+ * and the rank rewards of the season before, handed out when it ended.
  * The demo account stands on layer 1 holding lucky stones to try keeping a layer with.
  *
  * Fills its own tables when they are empty, so a database made before the tower existed gets it
@@ -16,7 +17,7 @@ import { DRAW_VALUE_SHARE } from './index.ts'
 import { placeOrder } from '../rules/orders.ts'
 import { asDrawn, drawPool } from '../rules/poolDraw.ts'
 import { climbDrawing } from '../rules/climbDraw.ts'
-import { CLIMB_TYPE, LAYER_POOL_STATUS, climbAgain, lockPlayer, moveStones } from '../rules/tower.ts'
+import { CLIMB_TYPE, LAYER_POOL_STATUS, awardEnded, climbAgain, lockPlayer, moveStones } from '../rules/tower.ts'
 import { DEMO_MOBILE } from './draws.ts'
 
 const DAY = 24 * 3600_000
@@ -175,6 +176,8 @@ export async function seedTower(db: Db, catalog: Catalog, now: number): Promise<
       }
     }
     await tops(PREV_TOPS, now - 10 * DAY - SEASON_DAYS * DAY + DAY, (SEASON_DAYS - 2) * DAY)
+    // the season before ended ten days ago: its climbers received their rank rewards then
+    await awardEnded(tx, towerId, now - 10 * DAY)
     await tops(NOW_TOPS, now - 10 * DAY + 3600_000, 9 * DAY)
 
     // everyday draws on every layer, so each has win records; the players end on layers along the tower
