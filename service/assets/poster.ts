@@ -1,8 +1,10 @@
 /**
  * A promoter's invitation poster: the app's colours, the inviter's name and a QR code of the
- * invitation link (the WeChat sign-in page with the inviter's id as `pid`). Drawn as SVG like the
- * other development pictures.
+ * invitation link (the WeChat sign-in page with the inviter's id as `pid`). Drawn as SVG and sent
+ * as a PNG: phones save it to the album and share it to WeChat, which take pictures, not SVG.
  */
+import { createHash } from 'node:crypto'
+import { renderAsync } from '@resvg/resvg-js'
 import { encode } from 'uqr'
 import { circle, gem, grad, radial, rect, star, svg, text } from './svg.ts'
 
@@ -41,4 +43,25 @@ export function posterSvg(p: { nickname: string; link: string }): string {
     text(375, 1280, '成为我的伙伴吧！', { size: 30, weight: 700, fill: '#ffc93d' }),
   ].join('')
   return svg(POSTER_W, POSTER_H, body, bg.def + gold.def + glow.def)
+}
+
+/** Rendered posters by their SVG's hash: a poster changes only with its promoter's name or link. */
+const rendered = new Map<string, Promise<Buffer>>()
+const RENDERED_MAX = 200
+
+/**
+ * The poster as a PNG, rendered off the request thread (the renderer's own threads) with the
+ * machine's fonts: its Chinese text needs a CJK font installed (Debian: fonts-noto-cjk).
+ */
+export function posterPng(posterSvgText: string): Promise<Buffer> {
+  const key = createHash('sha256').update(posterSvgText).digest('base64url')
+  let png = rendered.get(key)
+  if (!png) {
+    png = renderAsync(posterSvgText, { font: { loadSystemFonts: true, defaultFontFamily: 'Noto Sans CJK SC' } }).then((r) => Buffer.from(r.asPng()))
+    // a failed render is not kept: the next request tries again
+    png.catch(() => rendered.delete(key))
+    if (rendered.size >= RENDERED_MAX) rendered.delete(rendered.keys().next().value!)
+    rendered.set(key, png)
+  }
+  return png
 }

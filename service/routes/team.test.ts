@@ -4,7 +4,7 @@ import { sql } from '../db/index.ts'
 import type { Envelope } from '../op.ts'
 import { moveBalance } from '../rules/ledger.ts'
 import { COMMISSION_BP } from '../rules/team.ts'
-import { qrPath } from '../assets/poster.ts'
+import { POSTER_H, POSTER_W, posterPng, posterSvg, qrPath } from '../assets/poster.ts'
 import { INVITE_PAGE } from './team.ts'
 
 const CODE = '246810'
@@ -304,10 +304,17 @@ describe('the invitation poster', () => {
     const [origin, path] = [team.share_url.slice(0, at), team.share_url.slice(at)]
     const res = await s.app.inject({ method: 'GET', url: path })
     expect(res.statusCode).toBe(200)
-    expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    // a picture a phone can save and share: a PNG of the poster's full size
+    expect(res.headers['content-type']).toBe('image/png')
+    const png = res.rawPayload
+    expect(png.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a')
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([POSTER_W, POSTER_H])
+    // drawn with the invitation link in its QR code, and not another user's
     const link = `${origin}/#/${INVITE_PAGE}${p.id}`
-    expect(res.body).toContain(qrPath(link, 225, 810, 300))
-    expect(res.body).not.toContain(qrPath(`${origin}/#/${INVITE_PAGE}${p.id + 1}`, 225, 810, 300))
+    const drawn = posterSvg({ nickname: (await userRow(p.id)).nickname, link })
+    expect(drawn).toContain(qrPath(link, 225, 810, 300))
+    expect(png.equals(await posterPng(drawn))).toBe(true)
+    expect(png.equals(await posterPng(posterSvg({ nickname: (await userRow(p.id)).nickname, link: `${origin}/#/${INVITE_PAGE}${p.id + 1}` })))).toBe(false)
 
     const plain = await signIn(nextMobile())
     expect(((await s.call('team', {}, plain.token)).data as { share_url: string }).share_url).toBe('')

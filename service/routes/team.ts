@@ -5,7 +5,7 @@ import { Refusal, bodyRecord, int, mobile, op, origin, refuse, ok, str, type OpC
 import { pageField, paged } from '../paging.ts'
 import { dateTimeText } from '../rules/time.ts'
 import { SHOWN_RATIO_PERCENT, TUI, applyAsPromoter, decideWithdrawal, requestWithdrawal, reviewApplication } from '../rules/team.ts'
-import { posterSvg } from '../assets/poster.ts'
+import { posterPng, posterSvg } from '../assets/poster.ts'
 import { sendBytes } from '../assets/host.ts'
 
 /** The page an invitation link opens: the WeChat sign-in with the inviter's id. */
@@ -95,7 +95,7 @@ export function registerTeam(app: FastifyInstance) {
     const u = Number.isSafeInteger(id) ? await state.data.find('users', id) : undefined
     if (!u || u.tui_status !== TUI.approved || u.status !== 1) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
     const link = `${origin(req, state)}/#/${INVITE_PAGE}${u.id}`
-    return sendBytes(req, reply, Buffer.from(posterSvg({ nickname: u.nickname, link })), 'image/svg+xml; charset=utf-8', 'no-cache')
+    return sendBytes(req, reply, await posterPng(posterSvg({ nickname: u.nickname, link })), 'image/png', 'no-cache')
   })
 }
 

@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page, Request, Response } from 'playwright-core'
 import type { Database } from 'better-sqlite3'
 import { resolve } from 'node:path'
+import { readFileSync } from 'node:fs'
 import { PHONE, STORAGE_PREFIX, useHarness } from './harness.ts'
 
 const MEMBER = '[data-page="pages/Tabbar4/Tabbar4"]'
@@ -96,10 +97,12 @@ describe('the promoter team, its poster and withdrawal; password red envelopes',
     await a.locator(DIALOG).getByRole('button', { name: '分享成功' }).click()
     await a.getByText('分享成功').last().waitFor()
     const [download] = await Promise.all([a.waitForEvent('download'), a.locator(`${POSTER} [data-test="poster-save"]`).click()])
-    expect(download.suggestedFilename()).toBeTruthy()
+    expect(download.suggestedFilename()).toMatch(/\.png$/)
     await a.getByText('保存成功').waitFor()
-    const poster = await (await fetch(shareUrl)).text()
-    expect(poster).toContain('邀请你加入')
+    // what is saved is a PNG picture of the whole poster, as a phone's album takes it
+    const saved = readFileSync((await download.path())!)
+    expect([saved.subarray(1, 4).toString(), saved.readUInt32BE(16), saved.readUInt32BE(20)]).toEqual(['PNG', 750, 1334])
+    expect(saved.equals(Buffer.from(await (await fetch(shareUrl)).arrayBuffer()))).toBe(true)
 
     // --- a second user signs in through the invitation link (the WeChat sign-in, simulated)
     const b = await freshPage(true)
