@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ENGINE, cost, freshPostgres, testService, type TestService } from './testkit.ts'
+import { ENGINE, cost, twoInstances, type TestService } from './testkit.ts'
 import { sql } from './db/index.ts'
 import { endSession } from './sessions.ts'
 import type { Envelope } from './op.ts'
@@ -9,18 +9,9 @@ import type { Envelope } from './op.ts'
 describe.skipIf(ENGINE !== 'postgres')('two service instances on one database', () => {
   let a: TestService
   let b: TestService
-  let drop: () => Promise<void>
-  beforeAll(async () => {
-    const fresh = await freshPostgres()
-    drop = fresh.drop
-    a = await testService({ smsCode: '246810', dev: true, noticeWaitMs: 3000, sharedDatabaseUrl: fresh.url })
-    b = await testService({ smsCode: '246810', dev: true, noticeWaitMs: 3000, sharedDatabaseUrl: fresh.url })
-  })
-  afterAll(async () => {
-    await a?.app.close()
-    await b?.app.close()
-    await drop?.()
-  })
+  let close: () => Promise<void>
+  beforeAll(async () => { ({ a, b, close } = await twoInstances({ smsCode: '246810', dev: true, noticeWaitMs: 3000 })) })
+  afterAll(async () => { await close?.() })
 
   const either = (i: number) => (i % 2 ? b : a)
 

@@ -154,5 +154,26 @@ export async function testService(opts: TestServiceOptions = {}) {
 
 export type TestService = Awaited<ReturnType<typeof testService>>
 
+/**
+ * Two service instances on one fresh PostgreSQL database, as behind a load balancer: each with
+ * its own pool and caches. `close` ends both and drops the database.
+ *   beforeAll(async () => { ({ a, b, close } = await twoInstances({ smsCode: '246810', dev: true })) })
+ */
+export async function twoInstances(opts: TestServiceOptions = {}) {
+  const fresh = await freshPostgres()
+  const made: TestService[] = []
+  const close = async () => {
+    for (const s of made) await s.app.close()
+    await fresh.drop()
+  }
+  try {
+    for (let i = 0; i < 2; i++) made.push(await testService({ ...opts, sharedDatabaseUrl: fresh.url }))
+  } catch (e) {
+    await close()
+    throw e
+  }
+  return { a: made[0], b: made[1], close }
+}
+
 /** Diamonds that pay `num` draws of a pool exactly. */
 export const cost = (p: Pick<Row<'pools'>, 'price_fen'>, num = 1) => (p.price_fen * num) / FEN_PER_DIAMOND

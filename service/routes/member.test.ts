@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ENGINE, cost, freshPostgres, testService, type TestService } from '../testkit.ts'
+import { ENGINE, cost, testService, twoInstances, type TestService } from '../testkit.ts'
 import { sql, type Row } from '../db/index.ts'
 import { seededRandom } from '../rules/odds.ts'
 import { WEEK_MS, weekStart } from '../rules/vip.ts'
@@ -323,18 +323,9 @@ describe('the member centre', () => {
 describe.skipIf(ENGINE !== 'postgres')('the member centre on two instances', () => {
   let a: TestService
   let b: TestService
-  let drop: () => Promise<void>
-  beforeAll(async () => {
-    const fresh = await freshPostgres()
-    drop = fresh.drop
-    a = await testService({ smsCode: '246810', dev: true, sharedDatabaseUrl: fresh.url })
-    b = await testService({ smsCode: '246810', dev: true, sharedDatabaseUrl: fresh.url })
-  })
-  afterAll(async () => {
-    await a?.app.close()
-    await b?.app.close()
-    await drop?.()
-  })
+  let close: () => Promise<void>
+  beforeAll(async () => { ({ a, b, close } = await twoInstances({ smsCode: '246810', dev: true })) })
+  afterAll(async () => { await close?.() })
   const either = (i: number) => (i % 2 ? b : a)
   const dev = (s: TestService, path: string, body: unknown) =>
     s.app.inject({ method: 'POST', url: path, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) }).then((r) => r.json() as { status: number })

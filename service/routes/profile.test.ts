@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { randomBytes } from 'node:crypto'
-import { ENGINE, freshPostgres, testService, type TestService } from '../testkit.ts'
+import { ENGINE, testService, twoInstances, type TestService } from '../testkit.ts'
 import { sql } from '../db/index.ts'
 import { weekStart } from '../rules/vip.ts'
 
@@ -251,18 +251,9 @@ describe('logging out and closing the account', () => {
 describe.skipIf(ENGINE !== 'postgres')('ending sessions across instances', () => {
   let a: TestService
   let b: TestService
-  let drop: () => Promise<void>
-  beforeAll(async () => {
-    const fresh = await freshPostgres()
-    drop = fresh.drop
-    a = await testService({ smsCode: CODE, dev: true, sharedDatabaseUrl: fresh.url })
-    b = await testService({ smsCode: CODE, dev: true, sharedDatabaseUrl: fresh.url })
-  })
-  afterAll(async () => {
-    await a?.app.close()
-    await b?.app.close()
-    await drop?.()
-  })
+  let close: () => Promise<void>
+  beforeAll(async () => { ({ a, b, close } = await twoInstances({ smsCode: CODE, dev: true })) })
+  afterAll(async () => { await close?.() })
 
   /** the other instance has heard of the change once its answer says so; NOTIFY arrives within moments */
   const soon = async (f: () => Promise<number>, want: number) => {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { ENGINE, TEST_START, cost, freshPostgres, testService, type TestService } from '../testkit.ts'
+import { ENGINE, TEST_START, cost, freshPostgres, testService, twoInstances, type TestService } from '../testkit.ts'
 import { list, sql, type Row } from '../db/index.ts'
 import type { Envelope } from '../op.ts'
 import { dateTimeText, minuteText } from '../rules/time.ts'
@@ -435,18 +435,9 @@ describe('the scheduled draw across a restart', () => {
 describe.skipIf(ENGINE !== 'postgres')('two instances draw a room once', () => {
   let a: TestService
   let b: TestService
-  let drop: () => Promise<void>
-  beforeAll(async () => {
-    const fresh = await freshPostgres()
-    drop = fresh.drop
-    a = await testService({ ...OPTS, sharedDatabaseUrl: fresh.url })
-    b = await testService({ ...OPTS, sharedDatabaseUrl: fresh.url })
-  })
-  afterAll(async () => {
-    await a?.app.close()
-    await b?.app.close()
-    await drop?.()
-  })
+  let close: () => Promise<void>
+  beforeAll(async () => { ({ a, b, close } = await twoInstances({ ...OPTS })) })
+  afterAll(async () => { await close?.() })
 
   it('both schedulers and both room screens at the draw time: one set of winners, every unit kept', async () => {
     const ka = roomKit(() => a)

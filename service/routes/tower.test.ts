@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql, type Row } from '../db/index.ts'
-import { ENGINE, TEST_START, freshPostgres, testService, type TestService } from '../testkit.ts'
+import { ENGINE, TEST_START, testService, twoInstances, type TestService } from '../testkit.ts'
 import { DRAW_CONFIRMING, placeOrder } from '../rules/orders.ts'
 import { climbDrawing } from '../rules/climbDraw.ts'
 import { RANK_SOURCE, awardSeason, ensureSeason, rankingOf } from '../rules/tower.ts'
@@ -350,18 +350,9 @@ describe('season rank rewards', () => {
 describe.skipIf(ENGINE !== 'postgres')('season rank rewards on two instances', () => {
   let a: TestService
   let b: TestService
-  let drop: () => Promise<void>
-  beforeAll(async () => {
-    const fresh = await freshPostgres()
-    drop = fresh.drop
-    a = await testService({ smsCode: '246810', dev: true, sharedDatabaseUrl: fresh.url })
-    b = await testService({ smsCode: '246810', dev: true, sharedDatabaseUrl: fresh.url })
-  })
-  afterAll(async () => {
-    await a?.app.close()
-    await b?.app.close()
-    await drop?.()
-  })
+  let close: () => Promise<void>
+  beforeAll(async () => { ({ a, b, close } = await twoInstances({ smsCode: '246810', dev: true })) })
+  afterAll(async () => { await close?.() })
 
   it('reads and a top on both instances at the turnover award each rewarded place once', async () => {
     const season = await seasonRunning(a)
