@@ -3,9 +3,8 @@
 // version-update dialog on the home tab.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { resolve } from 'node:path'
 import { sql } from '../../service/db/index.ts'
-import { SMS_CODE, STORAGE_PREFIX, freshMobile, useHarness } from './harness.ts'
+import { SMS_CODE, STORAGE_PREFIX, freshMobile, useHarness, shot } from './harness.ts'
 
 const PROFILE = '[data-page="pages/Tabbar4/userInfo"]'
 const FRAMES = '[data-page="pages/Tabbar4/changeUserBg"]'
@@ -17,7 +16,6 @@ const MEMBER = '[data-page="pages/Tabbar4/Tabbar4"]'
 const LOGIN = '[data-page="pages/AppLogin/AppLogin"]'
 
 /** a viewport-sized picture (what a user sees at once) */
-const shot = (page: Page, name: string) => page.screenshot({ path: resolve(import.meta.dirname, '../../screenshots', name + '.png') })
 
 const toast = (page: Page, text: string) => page.locator('.van-toast:visible').getByText(text, { exact: true }).waitFor()
 

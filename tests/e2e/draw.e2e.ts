@@ -2,10 +2,9 @@
 // setting, buying with diamonds through the reel or the video to the results, the development
 // WeChat cashier (cancelled, then paid), a coupon chosen on the coupon screen, and lucky star.
 import { describe, expect, it } from 'vitest'
-import type { Page, Request, Response } from 'playwright-core'
+import type { Page, Request } from 'playwright-core'
 import type { Database } from 'better-sqlite3'
-import { resolve } from 'node:path'
-import { STORAGE_PREFIX, useHarness } from './harness.ts'
+import { STORAGE_PREFIX, useHarness, shot, isOp } from './harness.ts'
 
 const HOME = '[data-page="pages/Tabbar1/Tabbar1"]'
 const POOL = '[data-page="pages/infinite/infinite"]'
@@ -17,14 +16,12 @@ const RESULTS = '[data-test="results"]:visible'
 const CASHIER = '.cashier:visible'
 
 /** a viewport-sized picture (what a user sees at once), beside the harness's full-page ones */
-const shot = (page: Page, name: string) => page.screenshot({ path: resolve(import.meta.dirname, '../../screenshots', name + '.png') })
 
 interface PoolRow { id: number; title: string; price_fen: number; goods_type: number }
 interface OrderRow { id: number; status: number; pay_type: number; stone: number; cash_fen: number; coupon_fen: number; user_coupon_id: number | null; paid_at: number | null }
 interface Quote { total: number; pay_price: number; dikou_stone: number }
 type Reply<T> = { status: number; msg: string; data: T }
 
-const isOp = (op: string) => (r: Request | Response) => new URL(r.url()).pathname === `/api/${op}`
 const bodyOf = (r: Request) => JSON.parse(r.postData() || '{}') as Record<string, unknown>
 
 describe('the draw: purchase, payment, reveal, results, coupons and lucky star', () => {

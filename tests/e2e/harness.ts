@@ -6,7 +6,7 @@
  *   it('…', async () => { const page = await h.openApp(); … await h.screenshot(page, 'home') })
  */
 import { afterAll, beforeAll } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Page, type Request, type Response } from 'playwright-core'
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -43,9 +43,21 @@ export interface Harness {
   api<T = unknown>(op: string, body?: unknown, token?: string): Promise<{ status: number; msg: string; data: T }>
   /** a full-page screenshot into screenshots/<name>.png */
   screenshot(page: Page, name: string): Promise<string>
+  /** a phone of its own (a browser context: its own storage), for a second user or another zone */
+  phone(o?: { timezoneId?: string }): Promise<{ page: Page; context: BrowserContext }>
   /** console errors and failed requests seen by pages of this file */
   problems: string[]
 }
+
+/** What the phone's screen shows, into screenshots/<name>.png. */
+export async function shot(page: Page, name: string) {
+  const out = join(ROOT, 'screenshots')
+  mkdirSync(out, { recursive: true })
+  await page.screenshot({ path: join(out, name + '.png') })
+}
+
+/** Matches the requests and replies of one operation: `page.waitForResponse(isOp('draworderadd'))`. */
+export const isOp = (op: string) => (r: Request | Response) => new URL(r.url()).pathname === `/api/${op}`
 
 let phones = 0
 /** A fresh valid phone number per call, so that SMS rate limits never meet. */
@@ -83,6 +95,13 @@ export function useHarness(opts: { now?: () => number } = {}): Harness {
     page.on('pageerror', (e) => h.problems.push(`page error: ${e.message}`))
     page.on('requestfailed', (r) => h.problems.push(`request failed: ${r.url()} ${r.failure()?.errorText ?? ''}`))
     return page
+  }
+
+  h.phone = async (o = {}) => {
+    const context = await h.browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', ...o })
+    const page = await context.newPage()
+    page.on('pageerror', (e) => h.problems.push(`page error: ${e.message}`))
+    return { page, context }
   }
 
   h.openApp = async (path, page) => {

@@ -2,11 +2,9 @@
 // screen's banners, notice, ring, tabs, sorting and paging, pool taps and battle royale.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { resolve } from 'node:path'
-import { PHONE, SMS_CODE, STORAGE_PREFIX, freshMobile, useHarness } from './harness.ts'
+import { PHONE, SMS_CODE, STORAGE_PREFIX, freshMobile, useHarness, shot } from './harness.ts'
 
 /** a viewport-sized picture (what a user sees at once), beside the harness's full-page ones */
-const shot = (page: Page, name: string) => page.screenshot({ path: resolve(import.meta.dirname, '../../screenshots', name + '.png') })
 const HOME = '[data-page="pages/Tabbar1/Tabbar1"]'
 const LOGIN = '[data-page="pages/AppLogin/AppLogin"]'
 

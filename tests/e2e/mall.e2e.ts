@@ -4,10 +4,9 @@
 // its logistics (the couriers' numbers taken out of the steps); a points order through the
 // points-mode confirmation; the pickup orders under 仓库订单; a gift under 赠送记录 and 获赠记录.
 import { describe, expect, it } from 'vitest'
-import type { BrowserContext, Page, Request, Response } from 'playwright-core'
+import type { Page, Request } from 'playwright-core'
 import type { Database } from 'better-sqlite3'
-import { resolve } from 'node:path'
-import { PHONE, useHarness } from './harness.ts'
+import { useHarness, shot, isOp } from './harness.ts'
 
 const MALL = '[data-page="pages/Tabbar2/Tabbar2"]'
 const SEARCH = '[data-page="pages/Tabbar2/searchGoods"]'
@@ -21,8 +20,6 @@ const GIFTS = '[data-page="pages/Tabbar4/giveRecord"]'
 /** the sheet lives on <body>, outside the page layer */
 const SHEET = '[data-test="sku-sheet"]:visible'
 
-const shot = (page: Page, name: string) => page.screenshot({ path: resolve(import.meta.dirname, '../../screenshots', name + '.png') })
-const isOp = (op: string) => (r: Request | Response) => new URL(r.url()).pathname === `/api/${op}`
 const bodyOf = (r: Request) => JSON.parse(r.postData() || '{}') as Record<string, unknown>
 type Reply<T> = { status: number; msg: string; data: T }
 
@@ -30,16 +27,9 @@ describe('the mall: search, a product, its order, its delivery; pickup orders an
   const h = useHarness()
   const db = () => (h.app as unknown as { morvane: { db: Database } }).morvane.db
 
-  async function phone(): Promise<{ page: Page; context: BrowserContext }> {
-    const context = await h.browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-    const page = await context.newPage()
-    page.on('pageerror', (e) => h.problems.push(`page error: ${e.message}`))
-    return { page, context }
-  }
-
   /** a signed-in user with a default address */
   async function signedIn() {
-    const { page, context } = await phone()
+    const { page, context } = await h.phone()
     await h.acceptPrivacy(page)
     const token = await h.login(page)
     const me = (await h.api<{ id: number; nickname: string }>('user', {}, token)).data

@@ -4,8 +4,7 @@
 // placed, the points and diamonds it took, and its line in the points record.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { resolve } from 'node:path'
-import { useHarness } from './harness.ts'
+import { useHarness, shot } from './harness.ts'
 
 const page$ = (path: string) => `[data-page="${path}"]`
 const MEMBER = page$('pages/Tabbar4/Tabbar4')
@@ -22,7 +21,6 @@ const ADDRESS_FORM = page$('pages/Address/addressDetail')
 const CASHIER = '.cashier:visible'
 
 /** a viewport-sized picture (what a user sees at once), beside the harness's full-page ones */
-const shot = (page: Page, name: string) => page.screenshot({ path: resolve(import.meta.dirname, '../../screenshots', name + '.png') })
 
 interface User { id: number; integral: number; gold_coin: number; vip: number }
 

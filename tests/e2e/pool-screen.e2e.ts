@@ -1,14 +1,11 @@
 // The pool screen as a user meets it: its documents, the floating buttons over the win records,
 // ten-draw results, and the reveal video served by the development asset host.
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
 import type { Database } from 'better-sqlite3'
-import { resolve } from 'node:path'
-import { useHarness } from './harness.ts'
+import { useHarness, shot } from './harness.ts'
 
 const POOL = '[data-page="pages/infinite/infinite"]'
 const RESULTS = '[data-test="results"]:visible'
-const shot = (page: Page, name: string) => page.screenshot({ path: resolve(import.meta.dirname, '../../screenshots', name + '.png') })
 
 interface Box { left: number; top: number; right: number; bottom: number }
 const overlaps = (a: Box, b: Box) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom

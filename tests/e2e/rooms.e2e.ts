@@ -6,8 +6,7 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import type { Database } from 'better-sqlite3'
-import { resolve } from 'node:path'
-import { PHONE, useHarness } from './harness.ts'
+import { shot, useHarness } from './harness.ts'
 import { DEMO_MOBILE } from '../../service/seed/draws.ts'
 
 const LIST = '[data-page="pages/welfare/welfare"]'
@@ -19,10 +18,10 @@ const WINN = '[data-page="pages/welfare/welfareWinn"]'
 const ZONE = 'America/Los_Angeles'
 
 /** what the phone shows, from the top of the page (fixed bars where the phone draws them) */
-const shot = async (page: Page, name: string) => {
+const shotTop = async (page: Page, name: string) => {
   await page.evaluate(() => window.scrollTo(0, 0))
   await page.waitForTimeout(300)
-  await page.screenshot({ path: resolve(import.meta.dirname, '../../screenshots', name + '.png') })
+  await shot(page, name)
 }
 const toast = (page: Page, text: string) => page.locator('.van-toast:visible').getByText(text, { exact: true }).waitFor()
 /** the service's clock runs this far ahead of the real one */
@@ -34,9 +33,7 @@ describe('welfare rooms: create, review, join, draw', () => {
 
   /** a phone of its own (storage included) for each user */
   async function signedIn(mobile?: string): Promise<{ page: Page; context: BrowserContext; token: string; id: number; nickname: string }> {
-    const context = await h.browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: ZONE })
-    const page = await context.newPage()
-    page.on('pageerror', (e) => h.problems.push(`page error: ${e.message}`))
+    const { page, context } = await h.phone({ timezoneId: ZONE })
     await h.acceptPrivacy(page)
     const token = await h.login(page, mobile)
     const me = (await h.api<{ id: number; nickname: string }>('user', {}, token)).data
@@ -117,11 +114,11 @@ describe('welfare rooms: create, review, join, draw', () => {
     await first.locator('[data-test="bag-pick"]').click()
     await first.locator('[data-test="bag-tick"]').waitFor()
     await a.waitForTimeout(400)
-    await shot(a, 'rooms-prize-picker')
+    await shotTop(a, 'rooms-prize-picker')
     await picker.locator('[data-test="picker-ok"]').click()
     await expect.poll(() => form.locator('[data-test="room-sum"]').textContent()).toBe(`赠品 已选${pieces}个 价值${pieces * units[0].exchange_stone}钻石`)
     await a.waitForTimeout(400)
-    await shot(a, 'rooms-create-form')
+    await shotTop(a, 'rooms-create-form')
 
     await a.waitForTimeout(500)
     await form.locator('[data-test="room-submit"]').click()
@@ -139,7 +136,7 @@ describe('welfare rooms: create, review, join, draw', () => {
     const record = a.locator(RECORD)
     await record.locator('[data-test="room-card"]', { hasText: '浏览器里的福利屋' }).waitFor()
     await a.waitForTimeout(300)
-    await shot(a, 'rooms-created-review')
+    await shotTop(a, 'rooms-created-review')
     const reviewed = await fetch(`${h.base}/dev/rooms/review`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ id: room.id, pass: true }) })
     // (dev mode's own reviewer may have got there first, a while after the creation)
     if (((await reviewed.json()) as { status: number }).status !== 1) expect((db().prepare('SELECT status FROM rooms WHERE id = ?').get(room.id) as { status: number }).status).toBe(1)
@@ -154,7 +151,7 @@ describe('welfare rooms: create, review, join, draw', () => {
     await h.openApp('pages/welfare/welfare', b)
     await b.locator(`${LIST} [data-test="room-card"]`).first().waitFor()
     await b.waitForTimeout(400)
-    await shot(b, 'rooms-list')
+    await shotTop(b, 'rooms-list')
     const search = b.locator(`${LIST} [data-test="room-search-input"]`)
     await search.fill('浏览器')
     await search.press('Enter')
@@ -177,7 +174,7 @@ describe('welfare rooms: create, review, join, draw', () => {
     await detail.locator('[data-test="room-join"]').getByText('已加入').waitFor()
     await expect.poll(() => pw.isVisible()).toBe(false)
     await b.waitForTimeout(1200)
-    await shot(b, 'rooms-detail-before-draw')
+    await shotTop(b, 'rooms-detail-before-draw')
 
     // the draw time comes: six seconds left on the service's clock; the winners tab reloads the room,
     // whose countdown reloads it again at zero, drawn by then
@@ -194,7 +191,7 @@ describe('welfare rooms: create, review, join, draw', () => {
     expect(await winner.textContent()).toContain(joiner.nickname)
     expect(await winner.textContent()).toContain(`${pieces * units[0].exchange_stone}钻石`)
     await b.waitForTimeout(300)
-    await shot(b, 'rooms-detail-after-draw')
+    await shotTop(b, 'rooms-detail-after-draw')
 
     // drawn once: the winner holds every piece, the creator none of them
     const won = db().prepare('SELECT COALESCE(SUM(num), 0) AS n FROM warehouse WHERE user_id = ? AND source = ? AND status = 1').get(joiner.id, 'room') as { n: number }
@@ -209,7 +206,7 @@ describe('welfare rooms: create, review, join, draw', () => {
     expect(await winn.locator('[data-test="room-card"]').first().textContent()).toContain('浏览器里的福利屋')
     expect(await winn.locator('[data-test="room-won"]').first().textContent()).toContain(`恭喜获得${units[0].title}${pieces > 1 ? `×${pieces}` : ''}`)
     await b.waitForTimeout(300)
-    await shot(b, 'rooms-winnings')
+    await shotTop(b, 'rooms-winnings')
     await winn.locator('[data-test="winn-tab-1"]').click()
     await winn.locator('[data-test="prize-row"]').first().waitFor()
 
@@ -230,7 +227,7 @@ describe('welfare rooms: create, review, join, draw', () => {
     await record.locator('[data-test="room-reason"]').first().waitFor()
     expect(await record.locator('[data-test="room-reason"]').first().textContent()).toBe('驳回原因：房间名称或介绍含有与本平台无关的宣传内容')
     await page.waitForTimeout(300)
-    await shot(page, 'rooms-created-rejected')
+    await shotTop(page, 'rooms-created-rejected')
     await h.openApp('pages/welfare/welfareWinn', page)
     await page.locator(`${WINN} [data-test="room-won"]`).first().waitFor()
     await demo.context.close()

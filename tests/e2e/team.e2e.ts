@@ -5,11 +5,10 @@
 // withdrawn with a QR-code picture, and a red envelope created by one and received by the other
 // with its code word.
 import { describe, expect, it } from 'vitest'
-import type { Page, Request, Response } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import type { Database } from 'better-sqlite3'
-import { resolve } from 'node:path'
 import { readFileSync } from 'node:fs'
-import { PHONE, STORAGE_PREFIX, useHarness } from './harness.ts'
+import { STORAGE_PREFIX, useHarness, shot, isOp } from './harness.ts'
 
 const MEMBER = '[data-page="pages/Tabbar4/Tabbar4"]'
 const TEAM = '[data-page="pages/Tabbar4/myTeam"]'
@@ -23,8 +22,6 @@ const DETAIL = '[data-page="pages/Tabbar4/pwdDetail"]'
 const DIALOG = '.van-dialog:visible'
 
 /** a viewport-sized picture (what a user sees at once) */
-const shot = (page: Page, name: string) => page.screenshot({ path: resolve(import.meta.dirname, '../../screenshots', name + '.png') })
-const isOp = (op: string) => (r: Request | Response) => new URL(r.url()).pathname === `/api/${op}`
 const storedToken = (page: Page) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '""') as string, STORAGE_PREFIX + 'token')
 
 describe('the promoter team, its poster and withdrawal; password red envelopes', () => {
@@ -34,9 +31,8 @@ describe('the promoter team, its poster and withdrawal; password red envelopes',
 
   /** a page of its own browser (storage included): a second phone */
   async function freshPage(own = false): Promise<Page> {
-    const context = own ? await h.browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }) : h.context
-    const page = await context.newPage()
-    page.on('pageerror', (e) => h.problems.push(`page error: ${e.message}`))
+    const page = own ? (await h.phone()).page : await h.context.newPage()
+    if (!own) page.on('pageerror', (e) => h.problems.push(`page error: ${e.message}`))
     await h.acceptPrivacy(page)
     return page
   }

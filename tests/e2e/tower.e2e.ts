@@ -2,11 +2,9 @@
 // layer 1, buying draws until a climb prize lifts the climber, on up until a fall prize, keeping
 // the layer with lucky stones, and the rankings.
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { resolve } from 'node:path'
 import { seededRandom } from '../../service/rules/odds.ts'
 import { DEMO_MOBILE } from '../../service/seed/draws.ts'
-import { useHarness } from './harness.ts'
+import { useHarness, shot } from './harness.ts'
 
 const LIST = '[data-page="pages/climb/list"]'
 const LAYER = '[data-page="pages/climb/climbDetail"]'
@@ -16,8 +14,6 @@ const CONFIRM = '[data-test="confirm-popup"]:visible'
 const RESULTS = '[data-test="results"]:visible'
 const CLIMB = '[data-test="climb-prompt"]:visible'
 const FALL = '[data-test="fall-prompt"]:visible'
-
-const shot = (page: Page, name: string) => page.screenshot({ path: resolve(import.meta.dirname, '../../screenshots', name + '.png') })
 
 type Standing = { current_num: number; luck_num: number }
 

@@ -4,8 +4,7 @@
 // the exchange in the trade-up records.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { resolve } from 'node:path'
-import { useHarness } from './harness.ts'
+import { useHarness, shot } from './harness.ts'
 
 const page$ = (path: string) => `[data-page="${path}"]`
 const MEMBER = page$('pages/Tabbar4/Tabbar4')
@@ -15,7 +14,6 @@ const BALANCE = page$('pages/Tabbar4/balance')
 const WAREHOUSE = page$('pages/Tabbar3/Tabbar3')
 
 /** a viewport-sized picture (what a user sees at once) */
-const shot = (page: Page, name: string) => page.screenshot({ path: resolve(import.meta.dirname, '../../screenshots', name + '.png') })
 
 interface Offer { id: number; title: string; stone: number }
 interface Shelf { list: { id: number; goods_title: string; num: number; stone: number }[]; count: number }

@@ -3,10 +3,9 @@
 // id, a first address (a bad name refused first) made the default, a pickup paid with diamonds,
 // and a warehouse of 1,000 entries scrolled page by page.
 import { describe, expect, it } from 'vitest'
-import type { BrowserContext, Page, Request } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import type { Database } from 'better-sqlite3'
-import { resolve } from 'node:path'
-import { PHONE, useHarness } from './harness.ts'
+import { useHarness, shot, isOp } from './harness.ts'
 
 const WAREHOUSE = '[data-page="pages/Tabbar3/Tabbar3"]'
 const EXTRACT = '[data-page="pages/Tabbar3/extract"]'
@@ -14,24 +13,14 @@ const ADDRESSES = '[data-page="pages/Address/Address"]'
 const ADDRESS_FORM = '[data-page="pages/Address/addressDetail"]'
 const ROW = `${WAREHOUSE} [data-test="shelf-row"]`
 
-const shot = (page: Page, name: string) => page.screenshot({ path: resolve(import.meta.dirname, '../../screenshots', name + '.png') })
-const isOp = (op: string) => (r: Request) => new URL(r.url()).pathname === `/api/${op}`
 type Reply<T> = { status: number; msg: string; data: T }
 
 describe('the warehouse: shelves, safe box, gifts, addresses and pickups', () => {
   const h = useHarness()
   const db = () => (h.app as unknown as { morvane: { db: Database } }).morvane.db
 
-  /** a phone of its own (storage included) for each user */
-  async function phone(): Promise<{ page: Page; context: BrowserContext }> {
-    const context = await h.browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-    const page = await context.newPage()
-    page.on('pageerror', (e) => h.problems.push(`page error: ${e.message}`))
-    return { page, context }
-  }
-
   async function signedIn(path = 'pages/Tabbar3/Tabbar3') {
-    const { page, context } = await phone()
+    const { page, context } = await h.phone()
     await h.acceptPrivacy(page)
     const token = await h.login(page)
     const me = (await h.api<{ id: number; nickname: string }>('user', {}, token)).data
