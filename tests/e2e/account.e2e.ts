@@ -15,8 +15,6 @@ const HOME = '[data-page="pages/Tabbar1/Tabbar1"]'
 const MEMBER = '[data-page="pages/Tabbar4/Tabbar4"]'
 const LOGIN = '[data-page="pages/AppLogin/AppLogin"]'
 
-/** a viewport-sized picture (what a user sees at once) */
-
 const toast = (page: Page, text: string) => page.locator('.van-toast:visible').getByText(text, { exact: true }).waitFor()
 
 interface User { id: number; nickname: string; headimg: string; header_img: string; is_face: number; mobile: string }

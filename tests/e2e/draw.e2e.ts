@@ -15,8 +15,6 @@ const CONFIRM = '[data-test="confirm-popup"]:visible'
 const RESULTS = '[data-test="results"]:visible'
 const CASHIER = '.cashier:visible'
 
-/** a viewport-sized picture (what a user sees at once), beside the harness's full-page ones */
-
 interface PoolRow { id: number; title: string; price_fen: number; goods_type: number }
 interface OrderRow { id: number; status: number; pay_type: number; stone: number; cash_fen: number; coupon_fen: number; user_coupon_id: number | null; paid_at: number | null }
 interface Quote { total: number; pay_price: number; dikou_stone: number }

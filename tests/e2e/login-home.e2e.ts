@@ -4,7 +4,6 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { PHONE, SMS_CODE, STORAGE_PREFIX, freshMobile, useHarness, shot } from './harness.ts'
 
-/** a viewport-sized picture (what a user sees at once), beside the harness's full-page ones */
 const HOME = '[data-page="pages/Tabbar1/Tabbar1"]'
 const LOGIN = '[data-page="pages/AppLogin/AppLogin"]'
 

@@ -20,8 +20,6 @@ const ADDRESSES = page$('pages/Address/Address')
 const ADDRESS_FORM = page$('pages/Address/addressDetail')
 const CASHIER = '.cashier:visible'
 
-/** a viewport-sized picture (what a user sees at once), beside the harness's full-page ones */
-
 interface User { id: number; integral: number; gold_coin: number; vip: number }
 
 describe('the member centre', () => {

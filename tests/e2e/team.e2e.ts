@@ -21,7 +21,6 @@ const RECORD = '[data-page="pages/Tabbar4/passwordRecord"]'
 const DETAIL = '[data-page="pages/Tabbar4/pwdDetail"]'
 const DIALOG = '.van-dialog:visible'
 
-/** a viewport-sized picture (what a user sees at once) */
 const storedToken = (page: Page) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '""') as string, STORAGE_PREFIX + 'token')
 
 describe('the promoter team, its poster and withdrawal; password red envelopes', () => {

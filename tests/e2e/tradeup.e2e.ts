@@ -13,8 +13,6 @@ const RECORDS = page$('pages/Tabbar4/attackDetail')
 const BALANCE = page$('pages/Tabbar4/balance')
 const WAREHOUSE = page$('pages/Tabbar3/Tabbar3')
 
-/** a viewport-sized picture (what a user sees at once) */
-
 interface Offer { id: number; title: string; stone: number }
 interface Shelf { list: { id: number; goods_title: string; num: number; stone: number }[]; count: number }
 
@@ -120,7 +118,10 @@ describe('the trade-up', () => {
     // the item in the warehouse
     await page.locator(`${MEMBER} [data-test="tab-2"]`).click()
     await page.locator(`${WAREHOUSE} [data-test="shelf-row"]`).first().waitFor({ timeout: 20_000 })
-    expect(await page.locator(`${WAREHOUSE} [data-test="shelf-row"]`).allInnerTexts()).toEqual([expect.stringContaining(cheap.title)])
+    // rows skip their contents until they are laid out near the viewport (content-visibility),
+    // so their text is read once it is there
+    await expect.poll(() => page.locator(`${WAREHOUSE} [data-test="shelf-row"]`).allInnerTexts())
+      .toEqual([expect.stringContaining(cheap.title)])
     expect(h.problems).toEqual([])
   })
 })
