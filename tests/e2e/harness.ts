@@ -49,11 +49,16 @@ export interface Harness {
   problems: string[]
 }
 
-/** What the phone's screen shows, into screenshots/<name>.png. */
-export async function shot(page: Page, name: string) {
+/** screenshots/<name>.png, the folder made when missing */
+function screenshotFile(name: string) {
   const out = join(ROOT, 'screenshots')
   mkdirSync(out, { recursive: true })
-  await page.screenshot({ path: join(out, name + '.png') })
+  return join(out, name.replace(/[^\w.-]+/g, '_') + '.png')
+}
+
+/** What the phone's screen shows, into screenshots/<name>.png. */
+export async function shot(page: Page, name: string) {
+  await page.screenshot({ path: screenshotFile(name) })
 }
 
 /** Matches the requests and replies of one operation: `page.waitForResponse(isOp('draworderadd'))`. */
@@ -138,9 +143,7 @@ export function useHarness(opts: { now?: () => number } = {}): Harness {
   }
 
   h.screenshot = async (page, name) => {
-    const out = join(ROOT, 'screenshots')
-    mkdirSync(out, { recursive: true })
-    const file = join(out, name.replace(/[^\w.-]+/g, '_') + '.png')
+    const file = screenshotFile(name)
     await page.screenshot({ path: file, fullPage: true })
     return file
   }
